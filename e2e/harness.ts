@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../server/app'
+import type { AppContext } from '../server/http/context'
+import { CHROMIUM_ARGS, findChromium } from './chromium'
+
+export interface Stack {
+  baseUrl: string
+  app: FastifyInstance
+  ctx: AppContext
+  browser: Browser
+  /** a fresh phone-sized browser context (390×844, touch, zh-CN) */
+  phone(options?: { permissions?: string[] }): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+/** The reference server on a fresh seeded database and a loopback port, and a Chromium. */
+export async function startStack(): Promise<Stack> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-e2e-'))
+  const { app, ctx } = await build({
+    config: { dbFile: path.join(dir, 'e2e.db'), uploadDir: path.join(dir, 'upload'), distDir: path.resolve('dist') },
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const baseUrl = `http://127.0.0.1:${port}/`
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found')
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true })
+  return {
+    baseUrl,
+    app,
+    ctx,
+    browser,
+    async phone(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+        permissions: options.permissions,
+      })
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async close() {
+      await browser.close()
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

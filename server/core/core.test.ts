@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { Api } from '../../src/net/endpoints'
+import { buildTestApp, form } from '../test/helper'
+import { DEMO } from './seed'
+import { hashPassword, verifyPassword } from './passwords'
+
+describe('core endpoints', () => {
+  it('should answer code 1 from check_login only for a valid token', async () => {
+    const { app, tokenFor } = await buildTestApp()
+    const token = tokenFor(DEMO.userMobile)
+    const cases: Array<[Record<string, string>, number]> = [
+      [{ 'xx-token': token, 'xx-device-type': 'mobile' }, 1],
+      [{ 'xx-token': '', 'xx-device-type': 'mobile' }, 0],
+      [{ 'xx-token': 'f'.repeat(64) }, 0],
+      [{}, 0],
+    ]
+    for (const [headers, code] of cases) {
+      const res = await app.inject({ method: 'POST', url: `/${Api.check_login.path}`, headers })
+      expect(res.statusCode).toBe(200)
+      expect(res.json().code).toBe(code)
+    }
+  })
+
+  it('should stop accepting an old token when a new one is issued', async () => {
+    const { app, tokenFor } = await buildTestApp()
+    const first = tokenFor(DEMO.userMobile)
+    tokenFor(DEMO.userMobile)
+    const res = await app.inject({ method: 'POST', url: `/${Api.check_login.path}`, headers: { 'xx-token': first } })
+    expect(res.json().code).toBe(0)
+  })
+
+  it('should answer the commission share without a token, 40 by default', async () => {
+    const { app } = await buildTestApp()
+    const res = await app.inject({ method: 'POST', url: `/${Api.yongjincommission.path}` })
+    expect(res.json()).toMatchObject({ code: 1, data: { commission1: 40 } })
+  })
+
+  it('should store tokens and passwords only as hashes', async () => {
+    const { ctx, tokenFor } = await buildTestApp()
+    const token = tokenFor(DEMO.userMobile)
+    const stored = ctx.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
+    expect(stored).not.toContain(token)
+    const user = ctx.users.byMobile(DEMO.userMobile)!
+    expect(user.password_hash).not.toContain(DEMO.password())
+    expect(verifyPassword(DEMO.password(), user.password_hash)).toBe(true)
+    expect(verifyPassword('wrong', hashPassword('right'))).toBe(false)
+  })
+
+  it('should answer an envelope, never a stack trace, for unknown paths and oversized bodies', async () => {
+    const { app } = await buildTestApp()
+    const missing = await app.inject({ method: 'POST', url: '/api/no/such/path' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json().code).toBe(0)
+    const big = await app.inject({ method: 'POST', url: `/${Api.check_login.path}`, ...form({ x: 'a'.repeat(200_000) }) })
+    expect(big.statusCode).toBe(413)
+    expect(big.json()).toEqual({ code: 0, msg: '提交的内容太大', data: '' })
+  })
+
+  it('should allow the shell origins and refuse others', async () => {
+    const { app } = await buildTestApp({ config: { corsOrigins: ['https://shop.example'] } })
+    for (const [origin, allowed] of [['capacitor://localhost', true], ['https://shop.example', true], ['https://evil.example', false]] as const) {
+      const res = await app.inject({ method: 'OPTIONS', url: `/${Api.check_login.path}`,
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'xx-token' } })
+      expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed)
+    }
+  })
+})

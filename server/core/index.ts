@@ -1,0 +1,2 @@
+export { coreRoutes as routes } from './routes'
+export { seedCore as seed } from './seed'

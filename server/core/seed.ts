@@ -1,0 +1,27 @@
+import type { AppContext } from '../http/context'
+
+/** Demo accounts. Their passwords come from the environment, with demo defaults for a local run. */
+export const DEMO = {
+  userMobile: '13800000001',
+  agentMobile: '13800000002',
+  password: () => process.env.DEMO_PASSWORD ?? 'demo123456',
+}
+
+export function seedCore(ctx: AppContext): void {
+  const { users } = ctx
+  if (users.byMobile(DEMO.agentMobile)) return
+  const agent = users.create({
+    mobile: DEMO.agentMobile, password: DEMO.password(), nickname: '代理小王', is_agent: 1,
+    coin_cents: 25680, pid: 'mm_100001_2000001_3000001', invite_code: '888666',
+  })
+  users.create({
+    mobile: DEMO.userMobile, password: DEMO.password(), nickname: '买家小李', inviter_id: agent.id,
+    coin_cents: 1250, pid: 'mm_100001_2000001_3000002', invite_code: '520131',
+  })
+  const fans = ['13900000011', '13900000012', '13900000013', '13900000014', '13900000015']
+  fans.forEach((mobile, i) => {
+    const fan = users.create({ mobile, password: DEMO.password(), nickname: `粉丝${i + 1}`, inviter_id: agent.id,
+      created_at: Date.UTC(2026, 10, 1 + i * 3) })
+    if (i < 2) users.create({ mobile: `139000001${i}1`, password: DEMO.password(), nickname: `二级粉丝${i + 1}`, inviter_id: fan.id })
+  })
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from './http/context'
+import * as core from './core'
+import * as goods from './goods'
+import * as account from './account'
+import * as detail from './detail'
+import * as wallet from './wallet'
+import * as share from './share'
+import * as invite from './invite'
+import * as help from './help'
+
+export interface ServerModule {
+  routes(app: FastifyInstance, ctx: AppContext): void
+  seed(ctx: AppContext): void
+}
+
+/** Every subsystem of the server, in seed order. */
+export const modules: ServerModule[] = [core, goods, account, detail, wallet, share, invite, help]

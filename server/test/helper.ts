@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build, type BuildOptions } from '../app'
+import type { AppContext } from '../http/context'
+import { openDb } from '../db'
+
+export interface TestApp {
+  app: FastifyInstance
+  ctx: AppContext
+  /** logs a seeded user in and returns the token */
+  tokenFor(mobile: string): string
+}
+
+/** A server on a fresh in-memory database, closed after the test. */
+export async function buildTestApp(options: BuildOptions = {}): Promise<TestApp> {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-upload-'))
+  const db = openDb(':memory:')
+  const { app, ctx } = await build({ db, ...options, config: { uploadDir, distDir: path.join(uploadDir, 'no-dist'), ...options.config } })
+  afterEach(async () => {
+    await app.close()
+    db.close()
+    fs.rmSync(uploadDir, { recursive: true, force: true })
+  })
+  return {
+    app,
+    ctx,
+    tokenFor(mobile) {
+      const user = ctx.users.byMobile(mobile)
+      if (!user) throw new Error(`no user ${mobile}`)
+      return ctx.users.issueToken(user.id)
+    },
+  }
+}
+
+/** Form-encodes fields for `inject`. */
+export function form(fields: Record<string, string | number>): { payload: string; headers: Record<string, string> } {
+  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  return { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+}

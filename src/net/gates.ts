@@ -1,0 +1,66 @@
+import { screens } from '@/shell/app'
+import { store } from '@/shell/store'
+import { StoreKey } from '@/shell/keys'
+import { hideLoading, toast } from '@/ui/feedback'
+import { isTransportError, pick, tokenRequest } from './api'
+import { Api } from './endpoints'
+import { isSuccess } from './envelope'
+
+export const LOGIN_SCREEN = 'user-login'
+export const NOT_AGENT_TEXT = '请先开通vor'
+export const SERVER_FAIL_TEXT = '连接服务器失败！'
+
+/** True when a token is stored (an empty text counts as stored). */
+export function hasToken(): boolean {
+  return store.get(StoreKey.token) !== undefined
+}
+
+/**
+ * Server gate: no token opens the login screen without a request; a token the
+ * server rejects opens it too; a transport failure does nothing. Resolves
+ * true when `action` ran.
+ */
+export async function serverGate(action: () => void): Promise<boolean> {
+  if (!hasToken()) {
+    screens.open(LOGIN_SCREEN)
+    return false
+  }
+  let body: unknown
+  try {
+    body = await tokenRequest(Api.check_login)
+  } catch (error) {
+    if (isTransportError(error)) return false
+    throw error
+  }
+  if (!isSuccess(body)) {
+    screens.open(LOGIN_SCREEN)
+    return false
+  }
+  action()
+  return true
+}
+
+/** Token-only gate: the server is not asked. */
+export function tokenOnlyGate(action: () => void): boolean {
+  if (!hasToken()) {
+    screens.open(LOGIN_SCREEN)
+    return false
+  }
+  action()
+  return true
+}
+
+/** Agent gate: opens `screen` without extras for agents, otherwise says why. */
+export async function checkagent(screen: string): Promise<void> {
+  let body: unknown
+  try {
+    body = await tokenRequest(Api.checkagent)
+  } catch (error) {
+    if (!isTransportError(error)) throw error
+    hideLoading()
+    toast(SERVER_FAIL_TEXT)
+    return
+  }
+  if (pick(body, 'data', 'isagent') === 1) screens.open(screen)
+  else toast(NOT_AGENT_TEXT)
+}

@@ -1,0 +1,98 @@
+import { isSimulator } from './runtime'
+
+export interface SimulatorLogEntry {
+  service: string
+  call: string
+  args: unknown[]
+}
+
+export type PushEvent = 'tap' | 'arrival'
+
+/** The object that scripts and browser tests drive the simulated phone with. */
+export interface AppSimulator {
+  push(event: PushEvent, payload: string): void
+  scan(text: string): void
+  log: SimulatorLogEntry[]
+}
+
+declare global {
+  interface Window {
+    appSimulator?: AppSimulator
+  }
+}
+
+type Listener<T extends unknown[]> = (...args: T) => void
+
+const pushListeners = new Set<Listener<[PushEvent, string]>>()
+const scanListeners = new Set<Listener<[string]>>()
+const log: SimulatorLogEntry[] = []
+let panel: HTMLElement | undefined
+
+/** Records one call of a simulated service and shows it in the panel. */
+export function record(service: string, call: string, ...args: unknown[]): void {
+  log.push({ service, call, args })
+  if (!panel) return
+  const line = document.createElement('div')
+  line.textContent = `${service}.${call}(${args.map((a) => safeJson(a)).join(', ')})`
+  panel.appendChild(line)
+  while (panel.childElementCount > 30) panel.firstElementChild?.remove()
+  panel.scrollTop = panel.scrollHeight
+}
+
+function safeJson(value: unknown): string {
+  try {
+    const s = JSON.stringify(value) ?? String(value)
+    return s.length > 120 ? `${s.slice(0, 117)}...` : s
+  } catch {
+    return String(value)
+  }
+}
+
+export function onSimulatedPush(listener: Listener<[PushEvent, string]>): () => void {
+  pushListeners.add(listener)
+  return () => pushListeners.delete(listener)
+}
+
+export function onSimulatedScan(listener: Listener<[string]>): () => void {
+  scanListeners.add(listener)
+  return () => scanListeners.delete(listener)
+}
+
+let installed = false
+
+/** Installs `window.appSimulator` and its panel when the simulator is on. */
+export function installSimulator(): boolean {
+  if (installed) return true
+  if (!isSimulator()) return false
+  installed = true
+  window.appSimulator = {
+    push(event, payload) {
+      record('push', event, payload)
+      for (const l of pushListeners) l(event, String(payload))
+    },
+    scan(text) {
+      record('scanner', 'scan', text)
+      for (const l of scanListeners) l(String(text))
+    },
+    log,
+  }
+  panel = document.createElement('div')
+  panel.className = 'sim-panel'
+  panel.setAttribute('role', 'log')
+  panel.setAttribute('aria-label', '模拟器记录')
+  Object.assign(panel.style, {
+    position: 'fixed', right: '4px', top: '4px', zIndex: '9999', maxWidth: '60vw', maxHeight: '30vh',
+    overflow: 'auto', font: '10px/1.3 monospace', background: 'rgba(0,0,0,.6)', color: '#0f0',
+    padding: '4px', borderRadius: '4px', pointerEvents: 'none', whiteSpace: 'pre-wrap', wordBreak: 'break-all',
+  })
+  const title = document.createElement('div')
+  title.textContent = '模拟器'
+  panel.appendChild(title)
+  document.body.appendChild(panel)
+  return true
+}
+
+/** True once the simulator is installed in this page. */
+export function simulatorOn(): boolean {
+  return installed
+}

@@ -1,0 +1,53 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { screens, setScreenResolver } from '@/shell/app'
+import ScreenFrame from '@/shell/ScreenFrame.vue'
+import ScreenHost from '@/shell/ScreenHost.vue'
+
+/** Stand-in for a screen that the tested screen opens. */
+export function stubScreen(name: string): Component {
+  return defineComponent({ name: `Stub-${name}`, setup: () => () => h('div', { 'data-stub': name }, name) })
+}
+
+/**
+ * Mounts `component` as an opened screen with extras; any other screen it
+ * opens is a stub whose name and extras `opened()` lists. `screens` maps names
+ * to real components where a test needs them.
+ */
+export async function mountScreen(component: Component, options: { name?: string; extras?: Record<string, string | number>; screens?: Record<string, Component> } = {}) {
+  const name = options.name ?? 'screen-under-test'
+  setScreenResolver((n) => (n === name ? component : options.screens?.[n] ?? stubScreen(n)))
+  screens.open(name, options.extras ?? {})
+  const wrapper = mount(ScreenHost, { attachTo: document.body })
+  await flushPromises()
+  return {
+    wrapper,
+    /** screens opened above the one under test, with their extras */
+    opened: () => screens.entries.filter((e) => e.name !== name).map((e) => ({ name: e.name, extras: { ...screens.instance(e.id)?.extras } })),
+  }
+}
+
+/** Mounts `component` as a tab screen of the main window (not on the stack). */
+export async function mountTab(component: Component, name: string, options: { screens?: Record<string, Component> } = {}) {
+  setScreenResolver((n) => options.screens?.[n] ?? stubScreen(n))
+  const Root = defineComponent({ setup: () => () => [h(ScreenFrame, { name }, () => h(component)), h(ScreenHost)] })
+  const wrapper = mount(Root, { attachTo: document.body })
+  await flushPromises()
+  return {
+    wrapper,
+    opened: () => screens.entries.map((e) => ({ name: e.name, extras: { ...screens.instance(e.id)?.extras } })),
+  }
+}
+
+/** Texts of the toasts currently shown. */
+export function toastTexts(): string[] {
+  return [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent ?? '')
+}
+
+/** Waits for pending requests, timers of 0 ms and re-renders. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
