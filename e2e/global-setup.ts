@@ -1,7 +1,22 @@
 import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { TestProject } from 'vitest/node'
 
-/** Builds the client once for every journey. */
-export default function setup(): void {
-  if (process.env.E2E_SKIP_BUILD === '1') return
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, VITE_API_ROOT: '' } })
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string
+  }
+}
+
+/** Builds the client once per run into a folder of its own, so parallel runs never share a build. */
+export default function setup(project: TestProject): () => void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-dist-'))
+  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(dir)}`, {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_ROOT: '' },
+  })
+  project.provide('distDir', dir)
+  return () => fs.rmSync(dir, { recursive: true, force: true })
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../server/app'
@@ -21,7 +22,7 @@ export interface Stack {
 export async function startStack(): Promise<Stack> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-e2e-'))
   const { app, ctx } = await build({
-    config: { dbFile: path.join(dir, 'e2e.db'), uploadDir: path.join(dir, 'upload'), distDir: path.resolve('dist') },
+    config: { dbFile: path.join(dir, 'e2e.db'), uploadDir: path.join(dir, 'upload'), distDir: inject('distDir') },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
