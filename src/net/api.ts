@@ -76,18 +76,21 @@ export function formBody(fields: Fields): URLSearchParams {
  */
 export async function send(method: 'GET' | 'POST', url: string, options: RequestOptions): Promise<unknown> {
   const controller = new AbortController()
-  let timedOut = false
-  const timer = options.timeout === undefined
-    ? undefined
-    : setTimeout(() => {
-      timedOut = true
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // Raced against the whole exchange: some fetch implementations ignore the
+  // abort once the headers are in, and a body must not drip on past the limit.
+  const deadline = new Promise<never>((_, reject) => {
+    if (options.timeout === undefined) return
+    timer = setTimeout(() => {
+      reject(new TransportError('timeout'))
       controller.abort()
     }, options.timeout)
+  })
   const outer = options.signal
   const onOuterAbort = (): void => controller.abort()
+  if (outer?.aborted) controller.abort()
   outer?.addEventListener('abort', onOuterAbort)
-  try {
-    let text: string
+  const exchange = async (): Promise<string> => {
     try {
       const response = await fetch(url, {
         method,
@@ -96,12 +99,13 @@ export async function send(method: 'GET' | 'POST', url: string, options: Request
         signal: controller.signal,
         credentials: 'omit',
       })
-      text = await response.text()
+      return await response.text()
     } catch {
-      if (timedOut) throw new TransportError('timeout')
-      if (controller.signal.aborted) throw new TransportError('aborted')
-      throw new TransportError('network')
+      throw new TransportError(controller.signal.aborted ? 'aborted' : 'network')
     }
+  }
+  try {
+    const text = await Promise.race([exchange(), deadline])
     try {
       return JSON.parse(text) as unknown
     } catch {

@@ -39,9 +39,12 @@ export async function mountTab(component: Component, name: string, options: { sc
   }
 }
 
-/** Texts of the toasts currently shown. */
+/** Texts of the toasts currently shown (a closed toast stays in the page, hidden). */
 export function toastTexts(): string[] {
-  return [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent ?? '')
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((e) => e.style.display !== 'none')
+    .map((e) => e.querySelector('.van-toast__text')?.textContent ?? '')
+    .filter((t) => t !== '')
 }
 
 /** Waits for pending requests, timers of 0 ms and re-renders. */

@@ -1,10 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { screens, setScreenResolver } from '@/shell/app'
 import { memoryBackend, useStoreBackend } from '@/shell/store'
+import { resetFeedback } from '@/ui/feedback'
 import { apiServer, TEST_ROOT } from './msw'
 
 beforeAll(() => apiServer.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => apiServer.close())
+
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   useStoreBackend(memoryBackend({ src: TEST_ROOT }))
@@ -14,5 +18,9 @@ afterEach(() => {
   apiServer.resetHandlers()
   while (screens.depth > 0) screens.close()
   setScreenResolver(() => undefined)
-  document.body.innerHTML = ''
+  resetFeedback()
+  // the toast's own root stays in the body; everything else a test left goes
+  for (const node of [...document.body.children]) {
+    if (!node.querySelector('.van-toast') && !node.classList.contains('van-toast')) node.remove()
+  }
 })

@@ -1,30 +1,27 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
 export const LOADING_TEXT = '加载中...'
 
-// The loading indicator and the message toasts are separate instances, so a
-// failure toast shown while loading survives the indicator being hidden.
-allowMultipleToast(true)
-
-let loading: ToastWrapperInstance | undefined
+// One toast at a time: a message replaces the loading indicator, and hiding
+// the indicator afterwards must not close that message.
 let loadingDepth = 0
-let message: ToastWrapperInstance | undefined
+let loadingOnScreen = false
 
 /** Shows the modal loading indicator. Nested calls need as many `hideLoading`. */
 export function showLoading(text: string = LOADING_TEXT): void {
   loadingDepth++
-  if (loading) loading.message = text
-  else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
+  loadingOnScreen = true
+  showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
 }
 
 export function hideLoading(): void {
   if (loadingDepth === 0) return
   loadingDepth--
-  if (loadingDepth === 0) {
-    loading?.close()
-    loading = undefined
+  if (loadingDepth === 0 && loadingOnScreen) {
+    loadingOnScreen = false
+    closeToast()
   }
 }
 
@@ -45,17 +42,24 @@ export async function withLoading<T>(task: () => Promise<T>, text: string = LOAD
 type Icon = 'success' | 'fail' | 'warning'
 
 function say(text: string, icon?: Icon): void {
-  message?.close()
-  const options = { message: text, wordBreak: 'break-word' as const, className: 'app-toast' }
-  if (icon === 'warning') message = showToast({ ...options, icon: 'warning-o' })
-  else if (icon) message = showToast({ ...options, type: icon })
-  else message = showToast({ ...options, position: 'bottom' })
+  loadingOnScreen = false
+  const options = { message: text, wordBreak: 'break-word' as const, className: 'app-toast', forbidClick: false }
+  if (icon === 'warning') showToast({ ...options, icon: 'warning-o' })
+  else if (icon) showToast({ ...options, type: icon })
+  else showToast({ ...options, position: 'bottom' })
 }
 
 export const toast = (text: string): void => say(text)
 export const toastSuccess = (text: string): void => say(text, 'success')
 export const toastWarning = (text: string): void => say(text, 'warning')
 export const toastError = (text: string): void => say(text, 'fail')
+
+/** Test hook: forgets the indicator state and closes any toast. */
+export function resetFeedback(): void {
+  loadingDepth = 0
+  loadingOnScreen = false
+  closeToast()
+}
 
 /** A modal alert with one button; resolves when it is dismissed. */
 export async function alertBox(text: string, title?: string): Promise<void> {
