@@ -1,8 +1,222 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../http/context'
+import { Api } from '../../src/net/endpoints'
+import { charCount, isMobileNumber } from '../../src/account/fieldRules'
+import { hashPassword, verifyPassword } from '../core/passwords'
+import type { UserRow } from '../core/users'
+import { fail, ok } from '../http/envelope'
+import { currentUser, field, param, route, type AppContext } from '../http/context'
+import { accountRepo, type Prefs } from './repo'
+import { consumeSmsCode, issueSmsCode } from './smsCodes'
+import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictures'
 
-/** Routes of this subsystem. */
-export function routes(_app: FastifyInstance, _ctx: AppContext): void {}
+export const LOGIN_REFUSED = '账号或密码错误'
+export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
+export const CODE_REFUSED = '验证码错误或已过期'
+export const AVATAR_FOLDER = 'avatar'
 
-/** Demo data of this subsystem, run once on a fresh database after the core seed. */
+// a password hash to check against when the account does not exist, so both refusals take as long
+const NO_USER_HASH = hashPassword(randomBytes(16).toString('hex'))
+
+const RELATIONSHIPS = ['单身', '恋爱', '已婚', '已育']
+const AGE_GROUPS = ['90后', '80后', '70后', '其他']
+const OCCUPATIONS = ['学生', '工作', '辣妈', '自由职业']
+const INTERESTS = ['4', '5', '6', '8', '9', '1', '2', '7']
+
+/** Cents as decimal yuan text. */
+export function yuan(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+}
+
+/** The user record the client caches as `u_info`. */
+export function userRecord(user: UserRow) {
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    sex: user.sex,
+    coin: yuan(user.coin_cents),
+    pid: user.pid,
+    account: user.account,
+    account_name: user.account_name,
+    myinvite: user.invite_code,
+    is_agent: user.is_agent,
+  }
+}
+
+/** Preferences as sent at registration; anything not on the lists is dropped. */
+export function cleanPrefs(raw: Prefs): Prefs {
+  const interests: string[] = []
+  for (const item of raw.xihuan.split(',').map((s) => s.trim())) {
+    if (INTERESTS.includes(item) && !interests.includes(item) && interests.length < 4) interests.push(item)
+  }
+  return {
+    sex: raw.sex === '1' || raw.sex === '2' ? raw.sex : '',
+    hunyin: RELATIONSHIPS.includes(raw.hunyin) ? raw.hunyin : '',
+    niandai: AGE_GROUPS.includes(raw.niandai) ? raw.niandai : '',
+    zhiye: OCCUPATIONS.includes(raw.zhiye) ? raw.zhiye : '',
+    xihuan: interests.join(','),
+  }
+}
+
+const passwordFits = (password: string): boolean => {
+  const n = charCount(password)
+  return n >= 6 && n <= 23
+}
+
+/** Promotion id of an account made here, in the pattern of the seeded ones. */
+const promotionId = (userId: number): string => `mm_100001_2000001_${3000000 + userId}`
+
+export function routes(app: FastifyInstance, ctx: AppContext): void {
+  const repo = accountRepo(ctx.db)
+
+  route(app, Api.login, (req) => {
+    const username = field(req, 'username')
+    const password = field(req, 'password')
+    if (charCount(username) < 5 || charCount(username) > 20 || !passwordFits(password)) return fail(LOGIN_REFUSED)
+    const now = Date.now()
+    if (repo.loginLocked(username, now)) return fail(LOGIN_LOCKED)
+    const user = ctx.users.byMobile(username)
+    const matches = verifyPassword(password, user?.password_hash ?? NO_USER_HASH)
+    if (!user || !matches) {
+      repo.recordLoginFailure(username, now)
+      return fail(LOGIN_REFUSED)
+    }
+    repo.clearLoginFailures(username)
+    const token = ctx.users.issueToken(user.id)
+    const record = userRecord(user)
+    return ok({
+      token,
+      avatar: user.avatar,
+      coin: record.coin,
+      mobile: user.mobile,
+      pid: user.pid,
+      u_info: record,
+      user: record,
+    }, '登录成功')
+  })
+
+  route(app, Api.checktel, (req) => {
+    const mobile = param(req)
+    if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if (ctx.users.byMobile(mobile)) return fail('该手机号已注册')
+    return ok('', '该手机号可以注册')
+  })
+
+  route(app, Api.checktel_forget, (req) => {
+    const mobile = param(req)
+    if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if (!ctx.users.byMobile(mobile)) return fail('该手机号未注册')
+    return ok('', '该手机号已注册')
+  })
+
+  route(app, Api.send_code, async (req) => {
+    const mobile = param(req)
+    if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    const purpose = ctx.users.byMobile(mobile) ? 'verify' : 'register'
+    const result = await issueSmsCode(ctx, mobile, purpose)
+    if (result.ok) return ok('', '验证码已发送')
+    switch (result.reason) {
+      case 'too-soon': return fail('验证码发送太频繁，请稍后再试')
+      case 'daily-cap': return fail('今日验证码发送次数已达上限')
+      case 'transport': return fail('短信发送失败，请稍后再试')
+    }
+  })
+
+  route(app, Api.register, (req) => {
+    const mobile = field(req, 'username')
+    const password = field(req, 'password')
+    const code = field(req, 'verification_code')
+    const apply = field(req, 'apply').trim()
+    if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if (!passwordFits(password)) return fail('密码应为6-23个字符')
+    if (!/^\d{6}$/.test(code)) return fail(CODE_REFUSED)
+    if (ctx.users.byMobile(mobile)) return fail('该手机号已注册')
+    let inviterId: number | null = null
+    if (apply !== '' && apply !== '0') {
+      const inviter = apply.length <= 32 ? ctx.users.byInviteCode(apply) : undefined
+      if (!inviter) return fail('邀请码不存在')
+      inviterId = inviter.id
+    }
+    const prefs = cleanPrefs({
+      sex: field(req, 'sex'), hunyin: field(req, 'hunyin'), niandai: field(req, 'niandai'),
+      zhiye: field(req, 'zhiye'), xihuan: field(req, 'xihuan'),
+    })
+    // one step: the number is checked, the code used up and the account made together
+    const outcome = ctx.db.transaction((): 'taken' | 'code' | 'made' => {
+      if (ctx.users.byMobile(mobile)) return 'taken'
+      if (!consumeSmsCode(ctx, mobile, code, 'register')) return 'code'
+      const user = ctx.users.create({ mobile, password, inviter_id: inviterId, sex: prefs.sex === '' ? 0 : Number(prefs.sex) })
+      repo.setPid(user.id, promotionId(user.id))
+      repo.savePrefs(user.id, prefs)
+      return 'made'
+    })
+    let result: 'taken' | 'code' | 'made'
+    try {
+      result = outcome()
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') result = 'taken'
+      else throw error
+    }
+    if (result === 'taken') return fail('该手机号已注册')
+    if (result === 'code') return fail(CODE_REFUSED)
+    return ok('', '注册成功')
+  })
+
+  route(app, Api.doforget, (req) => {
+    const mobile = field(req, 'mobile')
+    const code = field(req, 'code')
+    const password = field(req, 'password')
+    if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if (!passwordFits(password)) return fail('密码应为6-23个字符')
+    const user = ctx.users.byMobile(mobile)
+    if (!user || !consumeSmsCode(ctx, mobile, code, 'verify')) return fail(CODE_REFUSED)
+    ctx.db.transaction(() => {
+      repo.setPassword(user.id, password)
+      ctx.users.revokeTokens(user.id)
+      repo.clearLoginFailures(mobile)
+    })()
+    return ok('', '密码修改成功，请重新登录')
+  })
+
+  route(app, Api.yqmbase, (req) => {
+    const id = field(req, 'yqmid').trim()
+    const inviter = id !== '' && id.length <= 32 ? ctx.users.byInviteCode(id) : undefined
+    if (!inviter) return fail('邀请码不存在')
+    return ok({ myinvite: inviter.invite_code }, '识别成功')
+  })
+
+  route(app, Api.baseconfig, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail('请先登录')
+    return ok({ avatar: user.avatar, mobile: user.mobile, nickname: user.nickname, sex: user.sex, myinvite: user.invite_code })
+  })
+
+  // Base64 grows a third and form-encoding adds a little more
+  route(app, Api.save_img, async (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail('请先登录')
+    const bytes = decodeBase64Picture(field(req, 'img'))
+    if (!bytes) return fail('请选择图片')
+    if (bytes.length > MAX_PICTURE_BYTES) return fail('图片太大，请选择2MB以内的图片')
+    const jpeg = await reencodeAvatar(bytes)
+    if (!jpeg) return fail('只支持JPEG或PNG图片')
+    const name = `${randomBytes(16).toString('hex')}.jpg`
+    const folder = path.join(ctx.config.uploadDir, AVATAR_FOLDER)
+    await fs.mkdir(folder, { recursive: true })
+    await fs.writeFile(path.join(folder, name), jpeg)
+    const avatar = `/${AVATAR_FOLDER}/${name}`
+    const previous = user.avatar
+    repo.setAvatar(user.id, avatar)
+    // the old picture of this user goes, if it is one of ours
+    const old = /^\/avatar\/[0-9a-f]{32}\.jpg$/.test(previous) ? path.join(folder, path.basename(previous)) : undefined
+    if (old) await fs.rm(old, { force: true })
+    return ok({ avatar }, '头像上传成功')
+  }, { bodyLimit: 4 * 1024 * 1024 })
+}
+
+/** Nothing to seed: the core seed holds the demo accounts. */
 export function seed(_ctx: AppContext): void {}
