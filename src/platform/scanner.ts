@@ -1,7 +1,7 @@
 import { BarcodeScanner, BarcodeFormat } from '@capacitor-mlkit/barcode-scanning'
 import { isNative } from './runtime'
 import { onSimulatedScan, record, simulatorOn } from './simulator'
-import { decodeQrPixels } from './qrDecode'
+import { decodeQrPixels } from './scannerDecode'
 
 /** What a running scan reports. */
 export interface ScanHandlers {
