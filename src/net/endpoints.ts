@@ -49,6 +49,8 @@ export const Api = {
   getdetail_share: t('api/gather/gather/getdetail_share'),
   share: t('api/gather/gather/share'),
   sharetblm: t('api/gather/gather/sharetblm'),
+  /** the signed-in user's own promotion id, asked by the catalogue share sheet */
+  mypid: t('api/user/public/mypid'),
 
   // account
   login: o('api/user/public/login'),

@@ -1,0 +1,41 @@
+import { isNative, isSimulator } from './runtime'
+import { nativeShareServices } from './shareNative'
+import { simulatedShareServices } from './shareSimulated'
+
+/** Destinations inside a share service. */
+export const ShareScene = {
+  weixinChat: 'WXSceneSession',
+  weixinMoments: 'WXSceneTimeline',
+  qqChat: 'QQSceneSession',
+} as const
+
+export type ShareSceneValue = (typeof ShareScene)[keyof typeof ShareScene]
+
+/** One message to a social app: a text, local picture files and the scene inside the service. */
+export interface ShareMessage {
+  content: string
+  pictures: string[]
+  extra: { scene: string }
+}
+
+/** One share service installed on the phone ("weixin", "qq"). */
+export interface ShareService {
+  readonly id: string
+  /** true once the user has authorised this app with the service */
+  readonly authenticated: boolean
+  /** Asks the user to authorise; rejects when refused or failed. */
+  authorize(): Promise<void>
+  /** Sends one message; rejects when the service reports a failure. */
+  send(message: ShareMessage): Promise<void>
+}
+
+/**
+ * The share services installed and configured on the phone. The web build has
+ * none; the simulator offers "weixin" and "qq"; the shell asks the operator's
+ * share plug-in.
+ */
+export async function listShareServices(): Promise<ShareService[]> {
+  if (isNative()) return nativeShareServices()
+  if (isSimulator()) return simulatedShareServices()
+  return []
+}

@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { Api } from '@/net/endpoints'
+import { store } from '@/shell/store'
+import { StoreKey } from '@/shell/keys'
+import { mountScreen, settle, toastTexts } from '@/test/mount'
+import { apiServer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
+import { isLoadingShown } from '@/ui/feedback'
+import type { ShareMessage, ShareService } from '@/platform/share'
+import ShareIndex from './share-index.vue'
+
+const platform = vi.hoisted(() => ({
+  list: vi.fn<() => Promise<unknown[]>>(),
+  system: vi.fn<(m: { pictures: string[] }) => Promise<void>>(),
+  copied: [] as string[],
+  alerts: [] as string[],
+}))
+
+// alerts are read from what the screen asked for: the dialog is a page-wide singleton
+vi.mock('@/ui/feedback', async (original) => ({
+  ...(await original<typeof import('@/ui/feedback')>()),
+  alertBox: async (message: string) => void platform.alerts.push(message),
+}))
+
+vi.mock('@/platform/share', async (original) => ({
+  ...(await original<typeof import('@/platform/share')>()),
+  listShareServices: platform.list,
+}))
+vi.mock('@/platform/systemShare', () => ({ shareWithSystem: platform.system }))
+vi.mock('@/platform/clipboard', () => ({
+  clipboard: { readText: async () => '', writeText: async (t: string) => void platform.copied.push(t) },
+}))
+
+const NOW = 1766448123456
+const POSTER_NAME = '_downloads/1766448123000.jpg'
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])
+
+const SHARE_DATA = {
+  buyurl: 'http://buy.example/item/7?pid=mm_1',
+  pic: 'img.example/7.jpg',
+  d_title: '304不锈钢保温杯',
+  price: '19.90',
+  Quan_price: '10',
+  taokouling: '￥AbC123xyz￥',
+}
+const EXPECTED_TEXT = '304不锈钢保温杯\r【券后价】\u00a5 19.90元\r【优惠券】\u00a5 10元\r-------------------\r复制这条信息,￥AbC123xyz￥,打开【手机淘宝】即可领券下单'
+
+/** A share service that records what it was asked. */
+function fakeService(id: string, authenticated: boolean, behaviour: { authorize?: 'ok' | 'refuse'; send?: 'ok' | 'fail' } = {}) {
+  const calls: string[] = []
+  const sent: ShareMessage[] = []
+  let auth = authenticated
+  const service: ShareService = {
+    id,
+    get authenticated() { return auth },
+    async authorize() {
+      calls.push('authorize')
+      if (behaviour.authorize === 'refuse') throw new Error('refused')
+      auth = true
+    },
+    async send(message) {
+      calls.push('send')
+      sent.push(message)
+      if (behaviour.send === 'fail') throw new Error('failed')
+    },
+  }
+  return { service, calls, sent }
+}
+
+/** The poster file below the root, answered with `answer` and counting its downloads. */
+function posterFile(answer: () => Response = () => new HttpResponse(JPEG, { headers: { 'content-type': 'image/jpeg' } })) {
+  const hits: string[] = []
+  apiServer.use(http.get(`${TEST_ROOT}upload/share/p7.jpg`, ({ request }) => {
+    hits.push(request.url)
+    return answer()
+  }))
+  return hits
+}
+
+function shareApi(shareAnswer: Answer, more: Parameters<typeof useApi> = []) {
+  // the first matching route answers, so the overrides come first
+  return useApi(
+    ...more,
+    ['POST', Api.mypid, { code: 1, msg: '', data: 'mm_1' }],
+    ['POST', Api.getdetail_share, SHARE_DATA],
+    ['POST', Api.share, shareAnswer],
+  )
+}
+
+async function open() {
+  const mounted = await mountScreen(ShareIndex, { name: 'share-index', extras: { itemid: 7 } })
+  await settle()
+  return mounted
+}
+
+function button(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], label: string) {
+  const found = wrapper.findAll('button').find((b) => b.text() === label)
+  if (!found) throw new Error(`no button ${label}`)
+  return found
+}
+
+function dialogText(): string {
+  return platform.alerts.join('|')
+}
+
+beforeEach(() => {
+  store.set(StoreKey.token, 'tok')
+  vi.spyOn(Date, 'now').mockReturnValue(NOW)
+  platform.list.mockReset()
+  platform.system.mockReset()
+  platform.system.mockResolvedValue(undefined)
+  platform.copied.length = 0
+  platform.alerts.length = 0
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('share-index start', () => {
+  it('should ask the own promotion id first and then the share data with it when opened', async () => {
+    platform.list.mockResolvedValue([])
+    const api = shareApi({ code: 0 })
+    const { wrapper } = await open()
+    expect(api.requests.map((r) => r.path)).toEqual([Api.mypid.path, Api.getdetail_share.path])
+    const [pidReq, dataReq] = api.requests
+    expect(pidReq.headers.get('XX-Token')).toBe('tok')
+    expect(pidReq.headers.get('XX-Device-Type')).toBe('mobile')
+    expect(pidReq.fields).toEqual({})
+    expect([...dataReq.query]).toEqual([['id', '7'], ['pid', 'mm_1']])
+    expect(dataReq.fields).toEqual({})
+    expect(dataReq.headers.get('XX-Token')).toBe('tok')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value.replace(/\n/g, '\r')).toBe(EXPECTED_TEXT)
+    expect(wrapper.find('img[alt=商品图片]').attributes('src')).toBe('http://img.example/7.jpg')
+    expect(wrapper.find('.header-title').text()).toBe('商品分享')
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should not send the share data before the promotion id has answered when it is slow', async () => {
+    platform.list.mockResolvedValue([])
+    const api = shareApi({ code: 0 }, [['POST', Api.mypid, { delayMs: 80, json: { code: 1, data: 'mm_9' } }]])
+    const mounted = mountScreen(ShareIndex, { name: 'share-index', extras: { itemid: 7 } })
+    await new Promise((r) => setTimeout(r, 30))
+    expect(api.to(Api.getdetail_share)).toHaveLength(0)
+    await mounted
+    await api.waitFor(Api.getdetail_share).then(() => undefined, () => undefined)
+    await settle()
+    expect(api.to(Api.getdetail_share)[0]?.query.get('pid')).toBe('mm_9')
+  })
+
+  it('should warn and ask the share data without a promotion id when that request fails', async () => {
+    platform.list.mockResolvedValue([])
+    const api = shareApi({ code: 0 }, [['POST', Api.mypid, { networkError: true }]])
+    const { wrapper } = await open()
+    expect(toastTexts()).toContain('读取消息失败')
+    expect(api.to(Api.getdetail_share)[0].query.get('pid')).toBe('')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).not.toBe('')
+  })
+
+  it.each([
+    ['a transport failure', { networkError: true }],
+    ['an unreadable answer', { status: 200, text: '<html>oops</html>' }],
+    ['an answer that is no record', [1, 2]],
+  ])('should warn and leave the text box empty when the share data meets %s', async (_label, answer) => {
+    platform.list.mockResolvedValue([])
+    shareApi({ code: 0 }, [['POST', Api.getdetail_share, answer]])
+    const { wrapper } = await open()
+    expect(toastTexts()).toContain('读取消息失败')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should show markup in the title as plain text when the answer carries it', async () => {
+    platform.list.mockResolvedValue([])
+    shareApi({ code: 0 }, [['POST', Api.getdetail_share, { ...SHARE_DATA, d_title: '<img src=x onerror=alert(1)>杯', taokouling: undefined }]])
+    const { wrapper } = await open()
+    const value = (wrapper.find('textarea').element as HTMLTextAreaElement).value
+    expect(value.startsWith('<img src=x onerror=alert(1)>杯')).toBe(true)
+    expect(value).toContain('复制这条信息,,打开')
+    expect(wrapper.findAll('img')).toHaveLength(1)
+  })
+})
+
+describe('share-index copy', () => {
+  it('should copy the edited box content with carriage returns and toast when the copy button is tapped', async () => {
+    platform.list.mockResolvedValue([])
+    shareApi({ code: 0 })
+    const { wrapper } = await open()
+    await wrapper.find('textarea').setValue('第一行\n第二行\r\n第三行')
+    await button(wrapper, '点击复制分享文案').trigger('click')
+    await settle()
+    expect(platform.copied).toEqual(['第一行\r第二行\r第三行'])
+    expect(toastTexts()).toContain('复制成功')
+  })
+})
+
+describe('share-index service targets', () => {
+  it.each([
+    ['微信', 'weixin', 'WXSceneSession'],
+    ['朋友圈', 'weixin', 'WXSceneTimeline'],
+    ['QQ', 'qq', 'QQSceneSession'],
+  ])('should send the poster to the service of %s with its scene when it succeeds', async (label, id, scene) => {
+    const wx = fakeService('weixin', true)
+    const qq = fakeService('qq', true)
+    platform.list.mockResolvedValue([wx.service, qq.service])
+    const api = shareApi({ code: 1, msg: '', data: 'upload/share/p7.jpg' })
+    const hits = posterFile()
+    const { wrapper } = await open()
+    await button(wrapper, label).trigger('click')
+    await settle()
+    const req = api.to(Api.share)[0]
+    expect(req.fields).toEqual({ id: '7', linkurl: SHARE_DATA.buyurl })
+    expect(req.headers.get('XX-Token')).toBeNull()
+    expect(req.headers.get('XX-Device-Type')).toBeNull()
+    expect(hits).toEqual([`${TEST_ROOT}upload/share/p7.jpg`])
+    const target = id === 'weixin' ? wx : qq
+    expect(target.sent).toEqual([{ content: POSTER_NAME, pictures: [POSTER_NAME], extra: { scene } }])
+    expect((id === 'weixin' ? qq : wx).sent).toEqual([])
+    expect(toastTexts()).toContain('分享成功!')
+    expect(platform.system).not.toHaveBeenCalled()
+  })
+
+  it('should authorise first and then send when the service is not yet authorised', async () => {
+    const qq = fakeService('qq', false)
+    platform.list.mockResolvedValue([qq.service])
+    shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    posterFile()
+    const { wrapper } = await open()
+    await button(wrapper, 'QQ').trigger('click')
+    await settle()
+    expect(qq.calls).toEqual(['authorize', 'send'])
+    expect(toastTexts()).toContain('分享成功!')
+  })
+
+  type Case = { services: 'none' | 'refuse' | 'ok' | 'send-fails'; share: Answer; file?: () => Response; asked: boolean; downloaded: boolean; sent: boolean }
+  const failures: Array<[string, Case]> = [
+    ['the service is not installed', { services: 'none', share: { code: 1, data: 'upload/share/p7.jpg' }, asked: false, downloaded: false, sent: false }],
+    ['the authorisation is refused', { services: 'refuse', share: { code: 1, data: 'upload/share/p7.jpg' }, asked: false, downloaded: false, sent: false }],
+    ['the poster request fails', { services: 'ok', share: { networkError: true }, asked: true, downloaded: false, sent: false }],
+    ['the poster answer has code 0', { services: 'ok', share: { code: 0, msg: '生成失败', data: '' }, asked: true, downloaded: false, sent: false }],
+    ['the poster answer names no path', { services: 'ok', share: { code: 1, data: { evil: true } }, asked: true, downloaded: false, sent: false }],
+    ['the download ends with 404', { services: 'ok', share: { code: 1, data: 'upload/share/p7.jpg' }, file: () => new HttpResponse('gone', { status: 404 }), asked: true, downloaded: true, sent: false }],
+    ['the download is an HTML page', { services: 'ok', share: { code: 1, data: 'upload/share/p7.jpg' }, file: () => new HttpResponse('<html><script>x()</script></html>', { headers: { 'content-type': 'text/html' } }), asked: true, downloaded: true, sent: false }],
+    ['the send fails', { services: 'send-fails', share: { code: 1, data: 'upload/share/p7.jpg' }, asked: true, downloaded: true, sent: true }],
+  ]
+
+  it.each(failures)('should show nothing when %s', async (_label, c) => {
+    const wx = fakeService('weixin', c.services !== 'refuse', { authorize: c.services === 'refuse' ? 'refuse' : 'ok', send: c.services === 'send-fails' ? 'fail' : 'ok' })
+    platform.list.mockResolvedValue(c.services === 'none' ? [] : [wx.service])
+    const api = shareApi(c.share)
+    const hits = posterFile(c.file)
+    const { wrapper } = await open()
+    await button(wrapper, '微信').trigger('click')
+    await settle()
+    expect(api.to(Api.share).length > 0).toBe(c.asked)
+    expect(hits.length > 0).toBe(c.downloaded)
+    expect(wx.sent.length > 0).toBe(c.sent)
+    expect(toastTexts()).toEqual([])
+    expect(dialogText()).toBe('')
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should do nothing when a target is tapped before the service list has arrived', async () => {
+    let deliver: (list: unknown[]) => void = () => undefined
+    platform.list.mockReturnValue(new Promise((resolve) => { deliver = resolve }))
+    const wx = fakeService('weixin', true)
+    const api = shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    const { wrapper } = await open()
+    await button(wrapper, '微信').trigger('click')
+    await settle()
+    expect(api.to(Api.share)).toHaveLength(0)
+    deliver([wx.service])
+    await settle()
+    expect(wx.sent).toEqual([])
+  })
+})
+
+describe('share-index system share sheet', () => {
+  it('should ask the poster with the token, download it and hand it to the system sheet when all succeeds', async () => {
+    platform.list.mockResolvedValue([])
+    const api = shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    const hits = posterFile()
+    const { wrapper } = await open()
+    await button(wrapper, '更多').trigger('click')
+    await settle()
+    const req = api.to(Api.share)[0]
+    expect(req.headers.get('XX-Token')).toBe('tok')
+    expect(req.fields).toEqual({ id: '7', linkurl: SHARE_DATA.buyurl })
+    expect(hits).toHaveLength(1)
+    expect(platform.list).toHaveBeenCalledTimes(2)
+    expect(platform.system).toHaveBeenCalledWith({ pictures: [POSTER_NAME] })
+    expect(dialogText()).toBe('')
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it.each([
+    ['the poster request fails', { networkError: true }, undefined, '连接服务器失败！', ''],
+    ['the poster answer is unreadable', { status: 502, text: 'Bad gateway' }, undefined, '连接服务器失败！', ''],
+    ['the poster answer has code 0', { code: 0, msg: 'x' }, undefined, '', ''],
+    ['the download ends with 404', { code: 1, data: 'upload/share/p7.jpg' }, () => new HttpResponse('x', { status: 404 }), '', 'Download failed: 404'],
+    ['the download is an HTML page', { code: 1, data: 'upload/share/p7.jpg' }, () => new HttpResponse('<html></html>', { headers: { 'content-type': 'text/html' } }), '', 'Download failed: 200'],
+  ])('should close the busy indicator and report exactly what is due when %s', async (_label, answer, file, toastText, alertText) => {
+    platform.list.mockResolvedValue([])
+    shareApi(answer)
+    posterFile(file)
+    const { wrapper } = await open()
+    await button(wrapper, '更多').trigger('click')
+    await settle()
+    expect(toastTexts()).toEqual(toastText ? [toastText] : [])
+    expect(dialogText()).toBe(alertText)
+    expect(platform.system).not.toHaveBeenCalled()
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should alert the runtime message when the service list cannot be obtained before the sheet', async () => {
+    platform.list.mockResolvedValueOnce([]).mockRejectedValueOnce(new Error('插件未安装'))
+    shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    posterFile()
+    const { wrapper } = await open()
+    await button(wrapper, '更多').trigger('click')
+    await settle()
+    expect(dialogText()).toBe('获取分享服务列表失败：插件未安装')
+    expect(platform.system).not.toHaveBeenCalled()
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should show the busy text while the poster is being made', async () => {
+    platform.list.mockResolvedValue([])
+    shareApi({ delayMs: 60, json: { code: 0 } })
+    const { wrapper } = await open()
+    await button(wrapper, '更多').trigger('click')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(isLoadingShown()).toBe(true)
+    expect(document.body.textContent).toContain('正在合成图片')
+    await new Promise((r) => setTimeout(r, 80))
+    await settle()
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should save two posters of one second under the same name when tapped twice', async () => {
+    platform.list.mockResolvedValue([])
+    shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    posterFile()
+    const { wrapper } = await open()
+    await button(wrapper, '更多').trigger('click')
+    await button(wrapper, '更多').trigger('click')
+    await settle()
+    expect(platform.system.mock.calls.map((c) => c[0].pictures[0])).toEqual([POSTER_NAME, POSTER_NAME])
+  })
+})

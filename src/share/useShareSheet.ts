@@ -1,0 +1,127 @@
+import { backendRoot } from '@/net/api'
+import { joinRoot } from '@/net/endpoints'
+import { envelope, isSuccess } from '@/net/envelope'
+import { SERVER_FAIL_TEXT } from '@/net/gates'
+import { clipboard } from '@/platform/clipboard'
+import { download, isPicture, type DownloadResult } from '@/platform/downloader'
+import { listShareServices, type ShareService } from '@/platform/share'
+import { shareWithSystem } from '@/platform/systemShare'
+import { alertBox, hideLoading, showLoading, toast } from '@/ui/feedback'
+import { posterFileName } from './shareText'
+
+export const POSTER_BUSY_TEXT = '正在合成图片'
+
+/** A poster path from an answer: plain text below the root, nothing else. */
+export function posterPath(data: unknown): string | undefined {
+  if (typeof data !== 'string') return undefined
+  const path = data.trim()
+  if (path === '' || path.length > 2048 || [...path].some((c) => c.charCodeAt(0) < 0x21)) return undefined
+  return path
+}
+
+/** Downloads the poster that a successful answer names; undefined when the answer names none. */
+async function fetchPoster(body: unknown): Promise<DownloadResult | undefined> {
+  if (!isSuccess(body)) return undefined
+  const path = posterPath(envelope(body).data)
+  if (path === undefined) return undefined
+  return download(joinRoot(backendRoot(), path), posterFileName(), { accept: isPicture })
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return typeof error === 'string' ? error : ''
+}
+
+/**
+ * What both share sheets do: the share-service table, copying the text, sending
+ * a poster to one service, and the poster through the system share sheet. Each
+ * screen makes its own, so nothing is shared between screens.
+ */
+export function useShareSheet() {
+  const services = new Map<string, ShareService>()
+
+  /** Fills the service table once; a failure leaves it empty, silently. */
+  function loadServices(): Promise<void> {
+    return listShareServices().then((list) => {
+      for (const s of list) services.set(s.id, s)
+    }, () => undefined)
+  }
+
+  async function copy(content: string): Promise<void> {
+    try {
+      await clipboard.writeText(content)
+    } catch {
+      toast('复制失败')
+      return
+    }
+    toast('复制成功')
+  }
+
+  /** Poster to one service: authorise when needed, ask for the poster, download, send. Failures stay silent. */
+  async function sendToService(serviceId: string, scene: string, requestPoster: () => Promise<unknown>): Promise<void> {
+    const service = services.get(serviceId)
+    if (!service) return
+    if (!service.authenticated) {
+      try {
+        await service.authorize()
+      } catch {
+        return
+      }
+    }
+    let body: unknown
+    try {
+      body = await requestPoster()
+    } catch {
+      return
+    }
+    const file = await fetchPoster(body)
+    if (!file || file.status !== 200 || !file.saved) return
+    try {
+      await service.send({ content: file.filename, pictures: [file.filename], extra: { scene } })
+    } catch {
+      return
+    }
+    toast('分享成功!')
+  }
+
+  /** Poster through the phone's own share sheet, with the busy indicator over the whole operation. */
+  async function shareBySystem(requestPoster: () => Promise<unknown>): Promise<void> {
+    showLoading(POSTER_BUSY_TEXT)
+    let loading = true
+    const done = (): void => {
+      if (loading) hideLoading()
+      loading = false
+    }
+    try {
+      let body: unknown
+      try {
+        body = await requestPoster()
+      } catch {
+        done()
+        toast(SERVER_FAIL_TEXT)
+        return
+      }
+      const file = await fetchPoster(body)
+      if (!file) return
+      if (file.status !== 200 || !file.saved) {
+        done()
+        void alertBox(`Download failed: ${file.status}`)
+        return
+      }
+      try {
+        await listShareServices()
+      } catch (error) {
+        done()
+        void alertBox(`获取分享服务列表失败：${errorText(error)}`)
+        return
+      }
+      done()
+      // the sheet's outcome is the user's business
+      await shareWithSystem({ pictures: [file.filename] }).catch(() => undefined)
+    } finally {
+      done()
+    }
+  }
+
+  return { services, loadServices, copy, sendToService, shareBySystem }
+}
