@@ -73,7 +73,7 @@ describe('login', () => {
     expect(res.body).toMatchObject({ code: 0, msg: LOGIN_REFUSED })
   })
 
-  it('should lock an account after five failures, for known and unknown accounts alike, and free it after the window', async () => {
+  it('should lock an account, known or unknown alike, and free it after the window when five tries failed', async () => {
     const t = await setup()
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-01T10:00:00Z'))
@@ -105,7 +105,7 @@ describe('number checks', () => {
 })
 
 describe('SMS codes', () => {
-  it('should send a six-digit code that appears in no answer and limit resends to one a minute', async () => {
+  it('should send a six-digit code that appears in no answer, and refuse a resend within a minute, when asked twice', async () => {
     const t = await setup()
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-01T10:00:00Z'))
@@ -121,7 +121,7 @@ describe('SMS codes', () => {
     expect(t.sms.messages).toHaveLength(2)
   })
 
-  it('should stop sending to a number after the daily cap', async () => {
+  it('should stop sending to a number when its daily cap is reached', async () => {
     const t = await setup()
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-01T00:00:00Z'))
@@ -133,7 +133,7 @@ describe('SMS codes', () => {
     expect(codes).toEqual([...Array(10).fill(1), 0, 0])
   })
 
-  it('should refuse a code after its lifetime', async () => {
+  it('should refuse a code when its lifetime has passed', async () => {
     const t = await setup()
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-01T10:00:00Z'))
@@ -143,7 +143,7 @@ describe('SMS codes', () => {
     expect(res.body).toMatchObject({ code: 0, msg: CODE_REFUSED })
   })
 
-  it('should void a code after five wrong tries', async () => {
+  it('should void a code when five wrong tries were made', async () => {
     const t = await setup()
     const code = await sendCode(t, NEW_MOBILE)
     const wrong = code === '000000' ? '111111' : '000000'
@@ -154,7 +154,7 @@ describe('SMS codes', () => {
     expect(res.body.msg).toBe(CODE_REFUSED)
   })
 
-  it('should not take a registration code for a password reset', async () => {
+  it('should refuse a code when it was sent for the other purpose', async () => {
     const t = await setup()
     const code = await sendCode(t, DEMO.userMobile)
     // a code for a registered number is a verification code, never a registration code
@@ -167,7 +167,7 @@ describe('SMS codes', () => {
 })
 
 describe('registration', () => {
-  it('should make an account linked to the inviter of the code, with its preferences, usable at once', async () => {
+  it('should make an account linked to the inviter, with its preferences, when registering with an invite code', async () => {
     const t = await setup()
     const agent = t.ctx.users.byMobile(DEMO.agentMobile)!
     const user = t.ctx.users.byMobile(DEMO.userMobile)!
@@ -226,7 +226,7 @@ describe('registration', () => {
 })
 
 describe('password reset', () => {
-  it('should set the new password and revoke every token of the user', async () => {
+  it('should set the new password and revoke every token of the user when the code is right', async () => {
     const t = await setup()
     const token = t.tokenFor(DEMO.userMobile)
     const code = await sendCode(t, DEMO.userMobile)
@@ -243,7 +243,7 @@ describe('password reset', () => {
     ['no code sent', {}],
     ['an unregistered number', { mobile: NEW_MOBILE }],
     ['markup as code', { code: '<img src=x>' }],
-  ])('should refuse a reset with %s', async (_label, change) => {
+  ])('should refuse a reset when given %s', async (_label, change) => {
     const t = await setup()
     const res = await post(t, Api.doforget, { mobile: DEMO.userMobile, code: '123456', password: 'brand-new-1', ...change })
     expect(res.body.code).toBe(0)
@@ -253,11 +253,11 @@ describe('password reset', () => {
 
 describe('invite code behind a scan', () => {
   it.each([
-    ['888666', 1, '888666'],
-    ['000000', 0, undefined],
-    ['', 0, undefined],
-    ["' OR 1=1 --", 0, undefined],
-  ])('should answer the scanned id %s with code %i', async (yqmid, code, myinvite) => {
+    [1, '888666', '888666'],
+    [0, '000000', undefined],
+    [0, '', undefined],
+    [0, "' OR 1=1 --", undefined],
+  ])('should answer code %i when the scanned id is %s', async (code, yqmid, myinvite) => {
     const t = await setup()
     const res = await post(t, Api.yqmbase, { yqmid })
     expect(res.body.code).toBe(code)
@@ -274,7 +274,7 @@ function pictureBase64(kind: 'png' | 'jpeg', width = 800, height = 600): string 
 }
 
 describe('avatar upload', () => {
-  it.each(['png', 'jpeg'] as const)('should store a %s picture re-encoded under a server-made name and serve it', async (kind) => {
+  it.each(['png', 'jpeg'] as const)('should store a %s picture re-encoded under a server-made name and serve it when uploaded', async (kind) => {
     const t = await setup()
     const token = t.tokenFor(DEMO.userMobile)
     const prefix = kind === 'png' ? 'data:image/png;base64,' : ''
@@ -300,7 +300,7 @@ describe('avatar upload', () => {
     ['a PNG signature followed by garbage', () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]).toString('base64'), true, '只支持JPEG或PNG图片'],
     ['not Base64', () => '!!!***', true, '请选择图片'],
     ['nothing', () => '', true, '请选择图片'],
-  ])('should refuse %s', async (_label, img, withToken, msg) => {
+  ])('should refuse the upload when given %s', async (_label, img, withToken, msg) => {
     const t = await setup()
     const headers: Record<string, string> = withToken ? { 'xx-token': t.tokenFor(DEMO.userMobile) } : {}
     const res = await post(t, Api.save_img, { img: img() }, headers)
@@ -309,14 +309,14 @@ describe('avatar upload', () => {
     expect(fs.existsSync(path.join(t.ctx.config.uploadDir, 'avatar')) ? fs.readdirSync(path.join(t.ctx.config.uploadDir, 'avatar')) : []).toEqual([])
   })
 
-  it('should refuse a body above the limit with an envelope', async () => {
+  it('should refuse with an envelope when the body is above the limit', async () => {
     const t = await setup()
     const res = await post(t, Api.save_img, { img: 'A'.repeat(5 * 1024 * 1024) }, { 'xx-token': t.tokenFor(DEMO.userMobile) })
     expect(res.status).toBe(413)
     expect(res.body.code).toBe(0)
   })
 
-  it('should refuse the profile without a valid token', async () => {
+  it('should refuse the profile when the token is not valid', async () => {
     const t = await setup()
     const res = await post(t, Api.baseconfig, {}, { 'xx-token': 'nope' })
     expect(res.body).toMatchObject({ code: 0, msg: '请先登录' })

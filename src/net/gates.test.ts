@@ -84,7 +84,7 @@ describe('agent gate', () => {
     ['a null payload', { code: 0, msg: 'x', data: null }, [], ['请先开通vor']],
     ['an unreachable server', { networkError: true }, [], ['连接服务器失败！']],
     ['an unreadable answer', { status: 200, text: '<html>' }, [], ['连接服务器失败！']],
-  ])('should answer %s', async (_label, answer, opened, toasts) => {
+  ])('should decide as the answer says when the server reports %s', async (_label, answer, opened, toasts) => {
     withStubs()
     const api = useApi(['POST', Api.checkagent, answer])
     await checkagent('fans')
