@@ -1,0 +1,132 @@
+import { alertBox } from '@/ui/feedback'
+import { onReady } from './appEvents'
+import { isNative, isSimulator } from './runtime'
+import { nativeTbPlugin } from './tbpluginNative'
+import { simulatedTbPlugin } from './tbpluginSimulated'
+import { webTbPlugin } from './tbpluginWeb'
+
+/** A success or failure callback of `sendTbOrder`; each delivers one value. */
+export type TbCallback = (value: unknown) => void
+
+/**
+ * One implementation of the shopping platform's plug-in: runs the operation
+ * `sendTbOrder` with [callback id, argument list]; resolves with the success
+ * value, rejects with the failure value.
+ */
+export interface TbPluginImpl {
+  sendTbOrder(payload: [callbackId: string, args: unknown[]]): Promise<unknown>
+}
+
+/** The object the bridge publishes once the runtime is ready. */
+export interface TBPluginObject {
+  sendTbOrder(args: unknown[], success?: unknown, failure?: unknown): void
+}
+
+export const MODULE = 'TBPlugin'
+
+let impl: TbPluginImpl | undefined
+let published: TBPluginObject | undefined
+let nextCallback = 1
+const callbacks = new Map<string, { success?: TbCallback; failure?: TbCallback }>()
+
+function defaultImpl(): TbPluginImpl {
+  if (isNative()) return nativeTbPlugin
+  if (isSimulator()) return simulatedTbPlugin
+  return webTbPlugin
+}
+
+/** Replaces the implementation (tests, or a shell that brings its own). */
+export function useTbPluginImpl(next: TbPluginImpl | undefined): void {
+  impl = next
+}
+
+/** One id for a pair of callbacks; anything that is not a function counts as none. */
+export function callbackId(success: unknown, failure: unknown): string {
+  const id = `${MODULE}${nextCallback++}`
+  callbacks.set(id, {
+    success: typeof success === 'function' ? (success as TbCallback) : undefined,
+    failure: typeof failure === 'function' ? (failure as TbCallback) : undefined,
+  })
+  return id
+}
+
+/** Hands the plug-in's outcome to the callbacks of `id`; an id answers once. */
+export function callbackFromNative(id: string, ok: boolean, value: unknown): void {
+  const pair = callbacks.get(id)
+  if (!pair) return
+  callbacks.delete(id)
+  const callback = ok ? pair.success : pair.failure
+  callback?.(value)
+}
+
+function exec(payload: [string, unknown[]]): void {
+  const [id] = payload
+  let result: Promise<unknown>
+  try {
+    result = (impl ?? defaultImpl()).sendTbOrder(payload)
+  } catch (error) {
+    result = Promise.reject(error)
+  }
+  result.then((value) => callbackFromNative(id, true, value), (error: unknown) => callbackFromNative(id, false, error))
+}
+
+/** Publishes the `TBPlugin` object; called when the runtime is ready. */
+export function regPlugin(): void {
+  if (published) return
+  published = {
+    sendTbOrder(args, success, failure) {
+      exec([callbackId(success, failure), Array.isArray(args) ? [...(args as unknown[])] : []])
+    },
+  }
+}
+
+/** The published object, registered first when it is not there yet. */
+export function checkPlugin(): TBPluginObject {
+  if (!published) regPlugin()
+  return published as TBPluginObject
+}
+
+/** The published object, if any (tests). */
+export function publishedPlugin(): TBPluginObject | undefined {
+  return published
+}
+
+/** Test hook: forgets the published object and pending callbacks. */
+export function resetTbPlugin(): void {
+  published = undefined
+  callbacks.clear()
+  impl = undefined
+}
+
+export const PLUGIN_FAILED_TEXT = '淘宝插件调用失败'
+
+/** A plug-in value as alert text; never "undefined" or "[object Object]". */
+export function pluginValueText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  if (value instanceof Error) return value.message
+  if (value && typeof value === 'object') {
+    try {
+      return JSON.stringify(value)
+    } catch {
+      return PLUGIN_FAILED_TEXT
+    }
+  }
+  return PLUGIN_FAILED_TEXT
+}
+
+const showValue: TbCallback = (value) => void alertBox(pluginValueText(value))
+
+function command(args: unknown[], alertOnSuccess = false): void {
+  checkPlugin().sendTbOrder(args, alertOnSuccess ? showValue : undefined, showValue)
+}
+
+/** Opens a purchase link inside the shopping platform, exactly as given. */
+export const tbGotoUrl = (link: string): void => command(['gotourl', link])
+export const tbShowGoods = (id: string): void => command(['openGoods', id])
+export const tbLogin = (): void => command(['login'])
+export const tbMyCart = (): void => command(['mycart'])
+export const tbMyOrder = (): void => command(['order'])
+export const tbLogout = (): void => command(['logout'], true)
+
+onReady(regPlugin)
