@@ -47,7 +47,7 @@ describe('share sheet in a browser', () => {
     const box = sheet.getByRole('textbox', { name: '编辑分享文案' })
     await expect.poll(() => box.inputValue()).toMatch(/复制这条信息,￥[A-Za-z0-9]+￥,打开【手机淘宝】即可领券下单$/)
 
-    await box.press('End')
+    await box.press('Control+End')
     await box.type('!')
     await sheet.getByRole('button', { name: '点击复制分享文案' }).click()
     await page.getByText('复制成功').waitFor()

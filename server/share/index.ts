@@ -59,12 +59,13 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     }
   })
 
-  // Asked with and without the token: the service-target path of the share sheet sends none.
+  // Asked with and without the token (the service-target path of the share sheet sends none),
+  // so only links this server handed out with the item's share data get a poster.
   route(app, Api.share, async (req) => {
     const goods = findGoods(field(req, 'id'))
     if (!goods) return fail('商品不存在')
     const link = field(req, 'linkurl')
-    if (!isBuyLink(link)) return fail('分享链接无效')
+    if (!isBuyLink(link) || !codes.knownLink('catalogue', String(goods.goodsid), link)) return fail('分享链接无效')
     const picture = await readLocalPicture(app, goods.pics[0] ? localPath(goods.pics[0]) : undefined)
     const content: PosterContent = {
       title: clip(goods.d_title || goods.title, MAX_TEXT),

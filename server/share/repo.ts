@@ -26,6 +26,8 @@ export function shareRepo(db: Db) {
   const find = db.prepare<[string, string, string, string], PassPhrase>(
     'SELECT * FROM share_codes WHERE kind = ? AND item_id = ? AND pid = ? AND link = ?')
   const byCode = db.prepare<[string], PassPhrase>('SELECT * FROM share_codes WHERE code = ?')
+  const linkOf = db.prepare<[string, string, string], { code: string }>(
+    'SELECT code FROM share_codes WHERE kind = ? AND item_id = ? AND link = ? LIMIT 1')
   const insert = db.prepare('INSERT OR IGNORE INTO share_codes (code, kind, item_id, pid, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
 
   return {
@@ -41,6 +43,10 @@ export function shareRepo(db: Db) {
         const raced = find.get(kind, itemId, pid, link)
         if (raced) return `￥${raced.code}￥`
       }
+    },
+    /** True when this server handed out `link` for the item with a share text. */
+    knownLink(kind: ShareKind, itemId: string, link: string): boolean {
+      return linkOf.get(kind, itemId, link) !== undefined
     },
     /** The item behind a pass-phrase found anywhere in a text (a pasted share text, say). */
     resolve(textWithCode: string): PassPhrase | undefined {

@@ -93,10 +93,16 @@ describe('share data', () => {
   })
 })
 
+/** The buy link the share data hands out for item 101. */
+async function handedOutLink(t: Awaited<ReturnType<typeof setup>>): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid=mm_x'), headers: { 'xx-token': t.tokenFor(DEMO.userMobile) } })
+  return res.json().buyurl as string
+}
+
 describe('catalogue poster', () => {
   it('should make a real JPEG below the root whose QR code is the buy link when asked without a token', async () => {
     const t = await setup()
-    const link = 'http://shop.example/go/catalogue/101?pid=mm_x'
+    const link = await handedOutLink(t)
     const res = await t.app.inject({ method: 'POST', url: url(Api.share), ...form({ id: 101, linkurl: link }) })
     const body = res.json()
     expect(body.code).toBe(1)
@@ -117,7 +123,7 @@ describe('catalogue poster', () => {
 
   it('should serve the same poster again from disk when asked twice', async () => {
     const t = await setup()
-    const fields = form({ id: 101, linkurl: 'http://shop.example/a' })
+    const fields = form({ id: 101, linkurl: await handedOutLink(t) })
     const a = (await t.app.inject({ method: 'POST', url: url(Api.share), ...fields })).json()
     const b = (await t.app.inject({ method: 'POST', url: url(Api.share), ...fields })).json()
     expect(a.data).toBe(b.data)
@@ -125,13 +131,15 @@ describe('catalogue poster', () => {
   })
 
   it.each([
-    ['an unknown item', { id: 5, linkurl: 'http://shop.example/a' }],
-    ['a link that is a script', { id: 101, linkurl: 'javascript:alert(1)' }],
-    ['no link', { id: 101, linkurl: '' }],
-  ])('should refuse with code 0 when asked for %s', async (_label, fields) => {
+    ['an unknown item', (link: string) => ({ id: 5, linkurl: link })],
+    ['a link that is a script', () => ({ id: 101, linkurl: 'javascript:alert(1)' })],
+    ['no link', () => ({ id: 101, linkurl: '' })],
+    ['a link this server never handed out', () => ({ id: 101, linkurl: 'http://phish.example/login' })],
+  ])('should refuse with code 0 and write nothing when asked for %s', async (_label, make) => {
     const t = await setup()
-    const res = await t.app.inject({ method: 'POST', url: url(Api.share), ...form(fields) })
+    const res = await t.app.inject({ method: 'POST', url: url(Api.share), ...form(make(await handedOutLink(t))) })
     expect(res.json()).toMatchObject({ code: 0 })
+    expect(fs.existsSync(path.join(t.ctx.config.uploadDir, 'share'))).toBe(false)
   })
 })
 
