@@ -96,6 +96,10 @@ describe('number checks', () => {
     ['checktel_forget', Api.checktel_forget, DEMO.userMobile, 1],
     ['checktel_forget', Api.checktel_forget, NEW_MOBILE, 0],
     ['checktel_forget', Api.checktel_forget, '１３８００００００01', 0],
+    ['send', Api.send_code, '<script>alert(1)</script>', 0],
+    ['send', Api.send_code, '13800000001/../../etc', 0],
+    ['send', Api.send_code, `13800000001\u0000`, 0],
+    ['send', Api.send_code, '😀'.repeat(11), 0],
   ])('should answer %s about %s with code %i when asked', async (_name, def, mobile, code) => {
     const t = await setup()
     const res = await get(t, def, mobile)
