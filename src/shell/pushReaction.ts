@@ -1,3 +1,4 @@
+import { onReady } from '@/platform/appEvents'
 import { onPush } from '@/platform/push'
 import { screens } from './app'
 
@@ -17,15 +18,19 @@ export function goodsIdOfPush(payload: string): string | undefined {
 
 let registered = false
 
+/** Opens a new catalogue detail for a push payload; anything else is ignored without a word. */
+export function reactToPush(payload: unknown): void {
+  const goodsid = typeof payload === 'string' ? goodsIdOfPush(payload) : undefined
+  if (goodsid !== undefined) screens.open('to_tb', { urll: goodsid })
+}
+
 /**
  * A tapped or arriving push opens the catalogue detail of its goods item,
- * with no login gate. Registered once, by the home screen.
+ * with no login gate. Registered once, by the home screen, when the runtime
+ * is ready.
  */
 export function registerPushReaction(): void {
   if (registered) return
   registered = true
-  onPush((_event, payload) => {
-    const goodsid = goodsIdOfPush(payload)
-    if (goodsid !== undefined) screens.open('to_tb', { urll: goodsid })
-  })
+  onReady(() => onPush((_event, payload) => reactToPush(payload)))
 }
