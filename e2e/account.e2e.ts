@@ -1,7 +1,11 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { createCanvas } from '@napi-rs/canvas'
-import type { Page } from 'playwright-core'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import { chromium, type Page } from 'playwright-core'
+import { CHROMIUM_ARGS, findChromium } from './chromium'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
@@ -30,6 +34,29 @@ async function login(page: Page, username: string, password: string): Promise<vo
   await form.waitFor({ state: 'detached' })
 }
 
+/**
+ * A still camera picture of a QR code as a Y4M video, which Chromium's fake
+ * camera plays in a loop.
+ */
+async function qrVideo(text: string): Promise<string> {
+  const side = 480
+  const png = await QRCode.toBuffer(text, { type: 'png', margin: 6, width: side })
+  const image = await loadImage(png)
+  const canvas = createCanvas(side, side)
+  const g = canvas.getContext('2d')
+  g.fillStyle = '#fff'
+  g.fillRect(0, 0, side, side)
+  g.drawImage(image, 0, 0, side, side)
+  const rgba = g.getImageData(0, 0, side, side).data
+  const luma = Buffer.alloc(side * side)
+  for (let i = 0; i < side * side; i++) luma[i] = Math.round(0.299 * rgba[i * 4] + 0.587 * rgba[i * 4 + 1] + 0.114 * rgba[i * 4 + 2])
+  const chroma = Buffer.alloc((side / 2) * (side / 2), 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma])
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-cam-')), 'qr.y4m')
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F5:1 Ip A1:1 C420jpeg\n`), frame, frame]))
+  return file
+}
+
 describe('account journeys in a browser', () => {
   let stack: Stack
   let sms: MemoryTransport
@@ -42,7 +69,7 @@ describe('account journeys in a browser', () => {
     await stack?.close()
   })
 
-  it('should register through the invite chain from the home scan icon and land on the home screen after login', async () => {
+  it('should land on the home screen with every chain screen closed when registering through the invite chain and logging in', async () => {
     const { page, context } = await stack.phone()
     await page.goto(`${stack.baseUrl}?simulator=1`)
     await screen(page, 'home').getByRole('button', { name: '扫一扫' }).first().click()
@@ -85,7 +112,7 @@ describe('account journeys in a browser', () => {
     await context.close()
   })
 
-  it('should take the invite code from a QR picture chosen from the gallery', async () => {
+  it('should take the invite code when a QR picture is chosen from the gallery', async () => {
     const { page, context } = await stack.phone()
     await page.goto(`${stack.baseUrl}?simulator=1`)
     await screen(page, 'home').getByRole('button', { name: '扫一扫' }).first().click()
@@ -97,7 +124,27 @@ describe('account journeys in a browser', () => {
     await context.close()
   })
 
-  it('should reset a password with an SMS code and sign in with the new one', async () => {
+  it('should read the invite code with the browser camera when no simulator is on', async () => {
+    const video = await qrVideo(`${stack.baseUrl}invite?in_code=888666`)
+    const browser = await chromium.launch({
+      executablePath: findChromium(), headless: true,
+      args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    })
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['camera'] })
+      const page = await context.newPage()
+      await page.goto(stack.baseUrl)
+      await screen(page, 'home').getByRole('button', { name: '扫一扫' }).first().click()
+      await screen(page, 'saoma').locator('video').waitFor()
+      await expect.poll(() => screen(page, 'Invitecode').getByPlaceholder('请输入邀请码').inputValue(), { timeout: 15000 }).toBe('888666')
+      await screen(page, 'saoma').waitFor({ state: 'detached' })
+    } finally {
+      await browser.close()
+      fs.rmSync(path.dirname(video), { recursive: true, force: true })
+    }
+  })
+
+  it('should sign in with the new password when it was reset with an SMS code', async () => {
     const { page, context } = await stack.phone()
     await page.goto(stack.baseUrl)
     await page.getByRole('tab', { name: '我的' }).click()
@@ -116,7 +163,7 @@ describe('account journeys in a browser', () => {
     await context.close()
   })
 
-  it('should upload an avatar from a picture file and sign out', async () => {
+  it('should show the uploaded avatar, then forget the user, when a picture file is chosen and the user signs out', async () => {
     const { page, context } = await stack.phone()
     await page.goto(stack.baseUrl)
     await page.getByRole('tab', { name: '我的' }).click()
