@@ -65,7 +65,7 @@ describe('login', () => {
     ['an unknown account', '13311112222', DEMO.password()],
     ['a too short account', '1380', DEMO.password()],
     ['a NUL in the account', `${DEMO.userMobile}\u0000`, DEMO.password()],
-    ['a megabyte of text', 'x'.repeat(60_000), DEMO.password()],
+    ['60 KB of text', 'x'.repeat(60_000), DEMO.password()],
   ])('should refuse with the one refusal text when given %s', async (_label, username, password) => {
     const t = await setup()
     const res = await post(t, Api.login, { username, password })
@@ -87,6 +87,21 @@ describe('login', () => {
   })
 })
 
+describe('oversized bodies', () => {
+  it.each([
+    ['login', Api.login, 'username'],
+    ['register', Api.register, 'username'],
+    ['doforget', Api.doforget, 'mobile'],
+    ['yqmbase', Api.yqmbase, 'yqmid'],
+    ['baseconfig', Api.baseconfig, 'x'],
+  ])('should refuse a megabyte on %s with an envelope when it is posted', async (_name, def, name) => {
+    const t = await setup()
+    const res = await post(t, def, { [name]: '\u0000<b>😀'.repeat(150_000) })
+    expect(res.status).toBe(413)
+    expect(res.body.code).toBe(0)
+  })
+})
+
 describe('number checks', () => {
   it.each([
     ['checktel', Api.checktel, NEW_MOBILE, 1],
@@ -98,7 +113,7 @@ describe('number checks', () => {
     ['checktel_forget', Api.checktel_forget, '１３８００００００01', 0],
     ['send', Api.send_code, '<script>alert(1)</script>', 0],
     ['send', Api.send_code, '13800000001/../../etc', 0],
-    ['send', Api.send_code, `13800000001\u0000`, 0],
+    ['send', Api.send_code, '13800000001\u0000', 0],
     ['send', Api.send_code, '😀'.repeat(11), 0],
   ])('should answer %s about %s with code %i when asked', async (_name, def, mobile, code) => {
     const t = await setup()
@@ -216,7 +231,7 @@ describe('registration', () => {
     ['an unknown invite code', { apply: '999999x' }, '邀请码不存在'],
     ['a registered number', { username: DEMO.userMobile }, '该手机号已注册'],
     ['a short password', { password: '12345' }, '密码应为6-23个字符'],
-    ['a megabyte of password', { password: 'p'.repeat(60_000) }, '密码应为6-23个字符'],
+    ['60 KB of password', { password: 'p'.repeat(60_000) }, '密码应为6-23个字符'],
     ['a number with +86', { username: `+86${NEW_MOBILE}` }, '请输入正确的手机号码'],
     ['an emoji code', { verification_code: '12345😀' }, CODE_REFUSED],
     ['a NUL in the number', { username: `${NEW_MOBILE}\u0000` }, '请输入正确的手机号码'],

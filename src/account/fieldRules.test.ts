@@ -45,7 +45,8 @@ describe('field rules', () => {
     ['😀😀😀😀😀', true],
     ['\u0000\u0000\u0000\u0000\u0000', true],
     ['<b>x</b>', true],
-  ])('should measure %j in characters when checked by a 5-20 rule', (value, passes) => {
+    ['x'.repeat(1_000_000), false],
+  ])('should measure %s in characters when checked by a 5-20 rule', (value, passes) => {
     expect(lengthBetween('u', 5, 20, 'm').test({ u: value })).toBe(passes)
   })
 
