@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { screens } from '@/shell/app'
 import { store } from '@/shell/store'
 import { StoreKey } from '@/shell/keys'
@@ -58,6 +58,16 @@ describe('login screen', () => {
       token: 'tok-new', avatar: '/avatar/a.jpg', coin: '12.50', mobile: '13800000001', pid: 'mm_1_2_3', u_info: JSON.stringify(RECORD),
     })
     expect(screens.entries.map((e) => e.name)).toEqual(['other'])
+  })
+
+  it('should label the button "登录中..." when the server accepts', async () => {
+    useApi(['POST', Api.login, OK])
+    const { wrapper } = await mountScreen(UserLogin, { name: 'user-login' })
+    // keep the screen on view to see what it shows while it signs in
+    const close = vi.spyOn(screens, 'close').mockImplementation(() => undefined)
+    await fill(wrapper, '13800000001', 'secret12')
+    close.mockRestore()
+    expect(wrapper.get('button[type=submit]').text()).toBe('登录中...')
   })
 
   it.each([
