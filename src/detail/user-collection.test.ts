@@ -74,6 +74,23 @@ describe('favourites screen', () => {
     expect(wrapper.findAll('.fav-title').map((t) => t.text())).toEqual(['耳机', '保温杯'])
   })
 
+  it('should show the overlay on the first load only and not on a pull-down', async () => {
+    backend({ delayMs: 40, json: { code: 1, msg: '', data: [saved] } })
+    store.set(StoreKey.token, 'tok')
+    const { wrapper } = await mountScreen(UserCollection, { name: 'user-collection' })
+    expect(isLoadingShown()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.findAll('.fav-row')).toHaveLength(1))
+    expect(isLoadingShown()).toBe(false)
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(isLoadingShown()).toBe(false)
+    expect(pull.props('modelValue')).toBe(true)
+    // the pull animation ends with the answer
+    await vi.waitFor(() => expect(pull.props('modelValue')).toBe(false))
+  })
+
   it('should toast the failure with the overlay closed when the first load fails', async () => {
     backend({ networkError: true })
     const { wrapper } = await open()
