@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core'
+import { Api } from '../../src/net/endpoints'
+import { openPhone } from '../lib/browser'
+import { milestoneMetrics, waitForQuiet } from '../lib/load'
+import type { ProbeState } from '../lib/probe'
+import { registerFigure, type RunContext } from '../registry'
+import { appSignedIn, appSignedOut, HOME_ROOT, reference } from './loads'
+
+registerFigure({
+  id: 'reference-cards',
+  title: 'reference page: 20 goods cards drawn',
+  async sample(run) {
+    return (await milestoneMetrics(await run.load(reference(run)), 'cards')) ?? 'the reference page never drew its cards'
+  },
+})
+
+registerFigure({
+  id: 'first-row-signed-out',
+  title: 'first priced goods row on home, signed out',
+  reference: 'reference-cards',
+  async sample(run) {
+    return (await milestoneMetrics(await run.load(appSignedOut(run)), 'first-row')) ?? 'no priced goods row appeared on the home tab'
+  },
+})
+
+registerFigure({
+  id: 'first-row-signed-in',
+  title: 'first priced goods row on home, signed in',
+  reference: 'reference-cards',
+  async sample(run) {
+    return (await milestoneMetrics(await run.load(appSignedIn(run)), 'first-row')) ?? 'no priced goods row appeared on the home tab'
+  },
+})
+
+const LONG_LIST_PAGES = 50
+const LOOP_CAP_MS = 120_000
+const PAGE_WAIT_MS = 6000
+
+const goodsListPage = (raw: string): number | undefined => {
+  const url = new URL(raw)
+  const path = url.pathname.replace(/^\/+/, '')
+  if (path !== Api.goods_lists.path && path !== Api.goods_lists_us.path) return undefined
+  const page = Number(url.searchParams.get('page'))
+  return Number.isInteger(page) && page > 0 ? page : undefined
+}
+
+/** Scrolls the home tab (and the window, for a list windowed on it) to its end. */
+async function scrollToEnd(page: Page, nudge: boolean): Promise<void> {
+  await page.evaluate(([root, back]) => {
+    const el = document.querySelector<HTMLElement>(root as string)
+    const targets = [el, document.scrollingElement as HTMLElement | null].filter((t): t is HTMLElement => !!t)
+    for (const t of targets) t.scrollTop = back ? Math.max(0, t.scrollHeight - t.clientHeight - 400) : t.scrollHeight
+  }, [HOME_ROOT, nudge] as const)
+}
+
+async function scrollUntil(page: Page, done: () => boolean, timeoutMs: number): Promise<boolean> {
+  const until = Date.now() + timeoutMs
+  let nudge = false
+  while (Date.now() < until) {
+    await scrollToEnd(page, nudge)
+    nudge = !nudge
+    for (let i = 0; i < 5 && !done(); i++) await page.waitForTimeout(100)
+    if (done()) return true
+  }
+  return done()
+}
+
+/** 50 pages appended to the signed-out home list, then one more on the emulated network. */
+async function longList(run: RunContext) {
+  // the 50 pages load on an unthrottled network to keep the run short; the CPU stays slowed down
+  const phone = await openPhone({ chromium: run.chromium, pricedRoots: [HOME_ROOT], network: false })
+  try {
+    const { page, cdp } = phone
+    const pages = new Set<number>()
+    page.on('requestfinished', (req) => {
+      const n = goodsListPage(req.url())
+      if (n !== undefined) pages.add(n)
+    })
+    const last = (): number => Math.max(0, ...pages)
+    await page.goto(run.stack.baseUrl, { waitUntil: 'commit' })
+    try {
+      await page.waitForFunction((root) => (window as unknown as { __bench: ProbeState }).__bench.priced[root] !== undefined,
+        HOME_ROOT, { polling: 200, timeout: 30_000 })
+    } catch {
+      return 'no priced goods row appeared on the home tab'
+    }
+    const started = Date.now()
+    while (last() < LONG_LIST_PAGES) {
+      const before = last()
+      if (!(await scrollUntil(page, () => last() > before, PAGE_WAIT_MS))) return `the home list stopped at page ${before}, ${LONG_LIST_PAGES} needed`
+      if (Date.now() - started > LOOP_CAP_MS) return `appending ${LONG_LIST_PAGES} pages took over ${LOOP_CAP_MS / 1000} s`
+    }
+    await waitForQuiet(page, 5000)
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+
+    await phone.throttleNetwork(true)
+    const t0 = await page.evaluate(() => performance.now())
+    const target = last() + 1
+    if (!(await scrollUntil(page, () => last() >= target, 15_000))) return `no page ${target} was asked after page ${target - 1}`
+    // the append is drawn when the DOM stops changing
+    await page.waitForFunction(() => performance.now() - (window as unknown as { __bench: ProbeState }).__bench.lastMutation > 300,
+      undefined, { polling: 100, timeout: 5000 }).catch(() => undefined)
+    const end = await page.evaluate(([from, n]) => {
+      const probe = (window as unknown as { __bench: ProbeState }).__bench
+      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .find((e) => e.startTime >= from && new URL(e.name).searchParams.get('page') === String(n))
+      const blocking = probe.longtasks.filter((t) => t.start >= from).reduce((s, t) => s + Math.max(0, t.duration - 50), 0)
+      return { drawn: Math.max(probe.lastMutation, entry?.responseEnd ?? 0), blocking }
+    }, [t0, target] as const)
+    return {
+      domNodes,
+      heapMB: heap.usedSize / (1024 * 1024),
+      appendMs: end.drawn - t0,
+      appendTbtMs: end.blocking,
+    }
+  } finally {
+    await phone.close()
+  }
+}
+
+registerFigure({
+  id: 'long-list',
+  title: `home list after ${LONG_LIST_PAGES} appended pages, then one more`,
+  sample: longList,
+}, {
+  domNodes: { label: 'DOM elements', unit: '' },
+  heapMB: { label: 'JS heap after GC', unit: 'MB' },
+  appendMs: { label: 'one more append: scroll to drawn', unit: 'ms' },
+  appendTbtMs: { label: 'one more append: blocking time', unit: 'ms' },
+})

@@ -1,0 +1,3 @@
+// Every figure module registers itself; add new ones here.
+import './start'
+import './goods'

@@ -1,0 +1,39 @@
+import { Api } from '../../src/net/endpoints'
+import type { LoadSpec } from '../lib/load'
+import type { RunContext } from '../registry'
+
+/** The tab container of the home screen, where the first goods row is drawn. */
+export const HOME_ROOT = '[data-screen="home"]'
+
+/** A first page of either goods list, public or personal. */
+export const isGoodsPage = (url: URL): boolean => {
+  const path = url.pathname.replace(/^\/+/, '')
+  return (path === Api.goods_lists.path || path === Api.goods_lists_us.path) && url.searchParams.get('page') === '1'
+}
+
+/** How long a load waits for all its milestones; the slow-downs make a few seconds normal. */
+const LOAD_TIMEOUT_MS = 20_000
+
+const mainWindow = { id: 'main-window', mark: 'main-window-drawn' }
+const firstRow = { id: 'first-row', pricedIn: HOME_ROOT, critical: isGoodsPage }
+
+/** The client signed out. */
+export const appSignedOut = (run: RunContext): LoadSpec => ({
+  id: 'app-signed-out', title: 'client, signed out', url: run.stack.baseUrl, milestones: [mainWindow, firstRow], timeoutMs: LOAD_TIMEOUT_MS,
+})
+
+/** The client with the demo agent's token stored. */
+export const appSignedIn = (run: RunContext): LoadSpec => ({
+  id: 'app-signed-in', title: 'client, signed in', url: run.stack.baseUrl, milestones: [mainWindow, firstRow],
+  storage: { 'rebate.token': run.signedInToken }, timeoutMs: LOAD_TIMEOUT_MS,
+})
+
+/** The minimal Vue + Vant page: its bar, then its 20 cards. */
+export const reference = (run: RunContext): LoadSpec => ({
+  id: 'reference', title: 'reference page', url: run.stack.referenceUrl, timeoutMs: LOAD_TIMEOUT_MS,
+  milestones: [
+    { id: 'drawn', mark: 'reference-drawn' },
+    // the cards' first price; the page's own mark when the list came back empty
+    { id: 'cards', pricedIn: '#app', mark: 'reference-goods-drawn', critical: isGoodsPage },
+  ],
+})

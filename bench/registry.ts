@@ -1,0 +1,59 @@
+import type { BenchStack } from './lib/stack'
+import type { LoadResult, LoadSpec, Metrics } from './lib/load'
+
+/** What a figure gets for one run. */
+export interface RunContext {
+  stack: BenchStack
+  chromium: string
+  /** the demo agent's token, for signed-in loads */
+  signedInToken: string
+  /** a page load, shared by every figure of the same run that asks for the same load */
+  load(spec: LoadSpec): Promise<LoadResult>
+}
+
+export interface Budget {
+  metric: string
+  max: number
+  text: string
+}
+
+export interface Figure {
+  id: string
+  title: string
+  /** the figure whose medians this one is divided by */
+  reference?: string
+  budgets?: Budget[]
+  /** one sample; a text says why the figure cannot be measured (then the remaining runs skip it) */
+  sample(run: RunContext): Promise<Metrics | string>
+}
+
+export interface MetricInfo {
+  label: string
+  unit: 'ms' | 'B' | '' | 'MB'
+}
+
+const figures: Figure[] = []
+
+/** Metric keys and how they print; figures may add their own. */
+export const metricInfo: Record<string, MetricInfo> = {
+  timeMs: { label: 'time from navigation', unit: 'ms' },
+  jsRaw: { label: 'JS raw', unit: 'B' },
+  jsGzip: { label: 'JS gzip', unit: 'B' },
+  cssRaw: { label: 'CSS raw', unit: 'B' },
+  cssGzip: { label: 'CSS gzip', unit: 'B' },
+  jsCssGzip: { label: 'JS+CSS gzip', unit: 'B' },
+  levels: { label: 'request levels on the critical path', unit: '' },
+  requests: { label: 'requests finished by then', unit: '' },
+  tbtMs: { label: 'blocking time until then', unit: 'ms' },
+  tbtStartupMs: { label: 'blocking time of the whole start-up', unit: 'ms' },
+}
+
+export function registerFigure(figure: Figure, metrics: Record<string, MetricInfo> = {}): void {
+  if (figures.some((f) => f.id === figure.id)) throw new Error(`figure ${figure.id} registered twice`)
+  figures.push(figure)
+  Object.assign(metricInfo, metrics)
+}
+
+export function registeredFigures(): readonly Figure[] {
+  return figures
+}
