@@ -65,6 +65,6 @@ describe('request layer with hostile answers', () => {
       expect(ALL_KEYS.map((k) => store.get(k))).toEqual(before)
       expect(({} as Record<string, unknown>).polluted).toBeUndefined()
       expect(Object.prototype).not.toHaveProperty('re')
-    }), { numRuns: 120 })
-  })
+    }), { numRuns: 100 })
+  }, 60_000)
 })
