@@ -1,8 +1,188 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../http/context'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Api } from '../../src/net/endpoints'
+import { currentUser, field, param, publicBase, query, route, type AppContext } from '../http/context'
+import { fail, ok } from '../http/envelope'
+import { affiliateAdapter, type NetItem } from './affiliate'
+import { cachedPicture, drawPicture } from './pictures'
+import {
+  categories, categoryExists, goodsPictureLabel, hotGoods, listGoods, NO_SORT, slideLabel, slides, subcategories,
+  subcategoryLabel, type CatalogueGoods, type Selection, type SortFlags,
+} from './repo'
+import { addSearchLog, clearSearchLog, searchLogs } from './searchlog'
+import { seedCatalogue } from './seed'
 
-/** Routes of this subsystem. */
-export function routes(_app: FastifyInstance, _ctx: AppContext): void {}
+const LOGIN_FIRST = '请先登录'
+const MAX_KEYWORD = 60
+const MAX_PAGE = 10_000
 
-/** Demo data of this subsystem, run once on a fresh database after the core seed. */
-export function seed(_ctx: AppContext): void {}
+/** A page number from the query: missing = 1, anything but a plain positive number = no page. */
+function pageOf(value: string): number | undefined {
+  if (value === '') return 1
+  if (!/^\d{1,6}$/.test(value)) return undefined
+  const n = Number(value)
+  return n >= 1 && n <= MAX_PAGE ? n : undefined
+}
+
+function idOf(value: string): number | undefined {
+  return /^\d{1,9}$/.test(value) ? Number(value) : undefined
+}
+
+const SPECIAL_CIDS: Record<number, Selection> = {
+  0: { kind: 'recommended' },
+  301: { kind: 'nine' },
+  302: { kind: 'popular' },
+  303: { kind: 'special', list: 'dapai' },
+  304: { kind: 'special', list: 'bimai' },
+  305: { kind: 'special', list: 'haiqiang' },
+}
+
+/** The list a goods_lists query names; undefined for a query that names none. */
+function selectionOf(req: FastifyRequest): Selection | undefined {
+  const type = query(req, 'type')
+  const cid = idOf(query(req, 'cid'))
+  if (type === 'searchname') {
+    const name = query(req, 'name').trim().slice(0, MAX_KEYWORD)
+    if (cid === undefined || name === '') return undefined
+    return { kind: 'subcategory', cid, name }
+  }
+  if (type === 'renqi') return { kind: 'popular' }
+  if (type === 'dapai' || type === 'bimai' || type === 'haiqiang') return { kind: 'special', list: type }
+  if (query(req, 'area') === '9.9') return { kind: 'nine' }
+  if (cid === undefined) return query(req, 'cid') === '' && type === '' ? { kind: 'recommended' } : undefined
+  return SPECIAL_CIDS[cid] ?? { kind: 'category', cid }
+}
+
+function sortOf(req: FastifyRequest): SortFlags {
+  return { price: query(req, 'price') === '1', salenum: query(req, 'salenum') === '1', quanprice: query(req, 'quanprice') === '1' }
+}
+
+function absolute(base: string, p: string): string {
+  return `${base}/${p}`
+}
+
+/** A catalogue row as lists carry it: the first picture as `pic`, an absolute address. */
+function listRow(base: string, g: CatalogueGoods) {
+  const { pics, ...rest } = g
+  return { ...rest, pic: pics[0] ? absolute(base, pics[0]) : '' }
+}
+
+function netRow(base: string, item: NetItem) {
+  return { ...item, pict_url: absolute(base, item.pict_url), small_images: item.small_images.map((p) => absolute(base, p)) }
+}
+
+function sendPng(reply: FastifyReply, data: Buffer) {
+  return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(data)
+}
+
+export function routes(app: FastifyInstance, ctx: AppContext): void {
+  const affiliate = affiliateAdapter(ctx.db)
+  const mediaDir = path.join(ctx.config.uploadDir, 'media-cache')
+
+  route(app, Api.goods_lists, (req) => {
+    const selection = selectionOf(req)
+    const page = pageOf(query(req, 'page'))
+    const rows = selection && page ? listGoods(ctx.db, selection, sortOf(req), page) : []
+    const base = publicBase(ctx, req)
+    return ok({ re: rows.map((g) => listRow(base, g)), page: page ?? 0 })
+  })
+
+  route(app, Api.goods_lists_us, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(LOGIN_FIRST)
+    const cid = idOf(query(req, 'cid'))
+    const page = pageOf(query(req, 'page'))
+    if (cid === undefined || page === undefined) return ok({ re: [], page: page ?? 0 })
+    const selection: Selection = cid === 0 ? { kind: 'personal', userId: user.id } : (SPECIAL_CIDS[cid] ?? { kind: 'category', cid })
+    const base = publicBase(ctx, req)
+    return ok({ re: listGoods(ctx.db, selection, NO_SORT, page).map((g) => listRow(base, g)), page })
+  })
+
+  route(app, Api.hot, (req) => {
+    const base = publicBase(ctx, req)
+    return ok(hotGoods(ctx.db).map((g) => listRow(base, g)))
+  })
+
+  route(app, Api.slides, (req) => {
+    const base = publicBase(ctx, req)
+    const items = slides(ctx.db, 1).map((s) => ({ title: s.title, image: absolute(base, s.image), url: s.url }))
+    return ok([{ id: 1, name: '首页轮播', items }])
+  })
+
+  // home categories and first-level categories share their numbers
+  const subRows = (id: number | undefined) =>
+    id === undefined || !categoryExists(ctx.db, id) ? [] : subcategories(ctx.db, id)
+
+  route(app, Api.twocategoty, (req) => ok(subRows(idOf(field(req, 'id')))))
+  route(app, Api.goodscategory_lists, () => ok(categories(ctx.db)))
+  route(app, Api.twocate, (req) => ok(subRows(idOf(field(req, 'id')))))
+
+  route(app, Api.allsearchs, (req) => {
+    const keyword = query(req, 'kew').slice(0, MAX_KEYWORD)
+    const page = pageOf(query(req, 'page'))
+    const items = page ? affiliate.search(keyword, query(req, 'sort'), page) : []
+    if (items.length === 0) return ok('', '没有搜到宝贝')
+    const base = publicBase(ctx, req)
+    return ok({ map_data: items.map((item) => netRow(base, item)), page })
+  })
+
+  route(app, Api.searchloglist, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(LOGIN_FIRST)
+    return ok(searchLogs(ctx.db, user.id))
+  })
+
+  route(app, Api.addsearchlog, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(LOGIN_FIRST)
+    const name = field(req, 'name').trim()
+    if (name === '') return fail('关键字不能为空')
+    addSearchLog(ctx.db, user.id, [...name].slice(0, MAX_KEYWORD).join(''))
+    return ok('', '添加成功')
+  })
+
+  route(app, Api.clearsearchlog, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(LOGIN_FIRST)
+    clearSearchLog(ctx.db, user.id)
+    return ok('', '清除成功')
+  })
+
+  // pictures drawn on first request and kept below the upload folder
+  app.get('/media/goods/:file', (req, reply) => {
+    const m = /^(\d{1,9})-([1-9])\.png$/.exec(param(req, 'file'))
+    const label = m ? goodsPictureLabel(ctx.db, Number(m[1])) : undefined
+    if (!m || !label) return reply.status(404).type('text/plain').send('Not found')
+    return sendPng(reply, cachedPicture(path.join(mediaDir, 'goods'), `${m[1]}-${m[2]}.png`, () =>
+      drawPicture({ width: 400, height: 400, text: label.text, tone: label.cid + Number(m[2]), note: `图${m[2]}` })))
+  })
+
+  app.get('/media/net/:file', (req, reply) => {
+    const m = /^(\d{1,20})-([1-9])\.png$/.exec(param(req, 'file'))
+    const item = m ? affiliate.item(m[1]) : undefined
+    if (!m || !item) return reply.status(404).type('text/plain').send('Not found')
+    return sendPng(reply, cachedPicture(path.join(mediaDir, 'net'), `${m[1]}-${m[2]}.png`, () =>
+      drawPicture({ width: 400, height: 400, text: item.title.split(' ')[0], tone: Number(m[1].slice(-3)) + Number(m[2]), note: `图${m[2]}` })))
+  })
+
+  app.get('/media/slides/:file', (req, reply) => {
+    const file = param(req, 'file')
+    const label = /^\d{1,3}\.png$/.test(file) ? slideLabel(ctx.db, `media/slides/${file}`) : undefined
+    if (!label) return reply.status(404).type('text/plain').send('Not found')
+    return sendPng(reply, cachedPicture(path.join(mediaDir, 'slides'), file, () =>
+      drawPicture({ width: 750, height: 300, text: label.text, tone: label.cid })))
+  })
+
+  // category pictures live below "upload/" like every picture the backend stores
+  app.get('/upload/goods-cate/:file', (req, reply) => {
+    const m = /^(\d{1,9})\.png$/.exec(param(req, 'file'))
+    const label = m ? subcategoryLabel(ctx.db, Number(m[1])) : undefined
+    if (!m || !label) return reply.status(404).type('text/plain').send('Not found')
+    return sendPng(reply, cachedPicture(path.join(mediaDir, 'cate'), `${m[1]}.png`, () =>
+      drawPicture({ width: 160, height: 160, text: label.text, tone: label.cid })))
+  })
+}
+
+export function seed(ctx: AppContext): void {
+  seedCatalogue(ctx.db)
+}
