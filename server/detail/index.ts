@@ -1,8 +1,154 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../http/context'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Api } from '../../src/net/endpoints'
+import { fail, ok } from '../http/envelope'
+import { currentUser, field, query, route, type AppContext } from '../http/context'
+import { findCatalogueGoods, type CatalogueGoods } from '../goods/repo'
+import { affiliateAdapter, type NetItem } from '../goods/affiliate'
+import { shareRepo } from '../share/repo'
+import { detailRepo, FAVOURITE_FIELDS, type Favourite } from './repo'
+import { pictureAddress, purchaseLink } from './links'
+import { landingRoutes } from './landing'
+
+export const NO_GOODS = '商品不存在'
+export const LOGIN_FIRST = '请先登录'
+
+/** Longest text kept per favourite field; links and picture addresses may be longer than titles. */
+const FIELD_LIMIT: Partial<Record<keyof Favourite, number>> = { col_productpic: 2000, col_linkurl: 2000, col_producttitle: 500 }
+const DEFAULT_LIMIT = 100
+
+function catalogueId(value: string): number | undefined {
+  if (!/^\d{1,15}$/.test(value)) return undefined
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+/** The promotion id a link is made for: the one sent, else the signed-in user's own. */
+function linkPid(ctx: AppContext, req: FastifyRequest): string {
+  const sent = query(req, 'pid').slice(0, 100)
+  return sent !== '' ? sent : currentUser(ctx, req)?.pid ?? ''
+}
+
+export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const favourites = detailRepo(ctx.db)
+  const affiliate = affiliateAdapter(ctx.db)
+  const codes = shareRepo(ctx.db)
+
+  const catalogue = (id: string): CatalogueGoods | undefined => {
+    const n = catalogueId(id)
+    return n === undefined ? undefined : findCatalogueGoods(ctx.db, n)
+  }
+  const netItem = (id: string): NetItem | undefined => (id === '' || id.length > 40 ? undefined : affiliate.item(id))
+  const pictures = (req: FastifyRequest, paths: string[]) => paths.map((p) => pictureAddress(ctx, req, p))
+
+  // A bare goods record, not an envelope: the catalogue detail screen reads its fields at top level.
+  route(app, Api.getdetail, (req) => {
+    const goods = catalogue(query(req, 'id'))
+    if (!goods) return fail(NO_GOODS)
+    const zutu = pictures(req, goods.pics)
+    return {
+      goodsid: goods.goodsid,
+      d_title: goods.d_title,
+      title: goods.title,
+      pic: zutu[0] ?? '',
+      zutu,
+      org_price: goods.org_price,
+      price: goods.price,
+      quan_price: goods.quan_price,
+      Quan_price: goods.quan_price,
+      commission: goods.commission,
+      sales_num: goods.sales_num,
+      istmall: goods.istmall,
+      quan_surplus: goods.quan_surplus,
+      nick: goods.shop_name,
+      cid: goods.cid,
+      linkurl: purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid: linkPid(ctx, req) }),
+    }
+  })
+
+  // Favourites saved on the catalogue screen reopen here too, so catalogue ids are answered as well.
+  route(app, Api.gettaobaodetail, (req) => {
+    const id = query(req, 'id')
+    const pid = linkPid(ctx, req)
+    const item = netItem(id)
+    if (item) {
+      const couponId = query(req, 'coupon_id').slice(0, 100) || item.coupon_id
+      const linkurl = purchaseLink(ctx, req, { kind: 'net', id: item.num_iid, pid, couponId })
+      const small = pictures(req, item.small_images.length > 0 ? item.small_images : [item.pict_url])
+      return ok({
+        ...item,
+        pict_url: pictureAddress(ctx, req, item.pict_url),
+        small_images: { string: small },
+        nick: item.shop_title,
+        linkurl,
+        buyurl: linkurl,
+        taokouling: codes.passPhrase('net', item.num_iid, pid, linkurl),
+      })
+    }
+    const goods = catalogue(id)
+    if (!goods) return fail(NO_GOODS, null)
+    const zutu = pictures(req, goods.pics)
+    const linkurl = purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid })
+    return ok({
+      num_iid: String(goods.goodsid),
+      title: goods.title || goods.d_title,
+      pict_url: zutu[0] ?? '',
+      small_images: { string: zutu },
+      zk_final_price: goods.org_price,
+      coupon_info: '',
+      coupon_id: '',
+      volume: goods.sales_num,
+      istmall: goods.istmall,
+      shop_title: goods.shop_name,
+      nick: goods.shop_name,
+      linkurl,
+      buyurl: linkurl,
+      taokouling: codes.passPhrase('catalogue', String(goods.goodsid), pid, linkurl),
+    })
+  })
+
+  route(app, Api.showdetail, (req) => {
+    const id = query(req, 'id')
+    const goods = catalogue(id)
+    if (goods) return ok(pictures(req, goods.pics))
+    const item = netItem(id)
+    if (item) return ok(pictures(req, item.small_images))
+    return fail(NO_GOODS, [])
+  })
+
+  // data 1 = a full-network item, 0 = one of the own catalogue
+  route(app, Api.istblm, (req) => {
+    const id = query(req, 'id')
+    if (netItem(id)) return ok(1)
+    if (catalogue(id)) return ok(0)
+    return fail(NO_GOODS)
+  })
+
+  route(app, Api.collection, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(LOGIN_FIRST)
+    const favourite = {} as Favourite
+    for (const name of FAVOURITE_FIELDS) {
+      const value = field(req, name)
+      if (value.length > (FIELD_LIMIT[name] ?? DEFAULT_LIMIT)) return fail('提交的内容太长')
+      favourite[name] = value
+    }
+    if (favourite.col_productid === '') return fail('缺少商品编号')
+    return favourites.save(user.id, favourite) ? ok('', '收藏成功') : ok('', '已更新收藏')
+  }, { bodyLimit: 16 * 1024 })
+
+  route(app, Api.readcol, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(LOGIN_FIRST, [])
+    return ok(favourites.list(user.id))
+  })
+
+  landingRoutes(app, ctx, { catalogue, netItem })
+}
 
 /** Routes of this subsystem. */
-export function routes(_app: FastifyInstance, _ctx: AppContext): void {}
+export function routes(app: FastifyInstance, ctx: AppContext): void {
+  detailRoutes(app, ctx)
+}
 
 /** Demo data of this subsystem, run once on a fresh database after the core seed. */
 export function seed(_ctx: AppContext): void {}
