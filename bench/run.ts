@@ -36,8 +36,8 @@ function args(): { runs: number; only?: Set<string> } {
 
 function gitRevision(): string {
   try {
-    const rev = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()
-    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { encoding: 'utf8' }).trim()
+    const rev = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
     return dirty ? `${rev}+changes` : rev
   } catch {
     return 'unknown'
@@ -166,7 +166,8 @@ function print(results: Record<string, FigureResult>, previous: ReturnType<typeo
       const info = metricInfo[key] ?? { label: key, unit: '' }
       const r = result.ratios[key]
       const before = previous?.figures?.[id]?.metrics?.[key]?.median
-      const delta = typeof before === 'number' && before !== 0 ? `Δ ${((s.median / before - 1) * 100).toFixed(0)}%` : ''
+      const change = typeof before === 'number' && before !== 0 ? Math.round((s.median / before - 1) * 100) : undefined
+      const delta = change === undefined ? '' : `Δ ${change > 0 ? '+' : ''}${change === 0 ? 0 : change}%`
       console.log(`  ${pad(info.label, 38)} ${lpad(formatValue(s.median, info.unit), 10)}  (${formatValue(s.min, info.unit)}–${formatValue(s.max, info.unit)})`
         + `${r !== undefined ? `  ×${r.toFixed(2)}` : ''}${delta ? `  ${delta}` : ''}`)
     }

@@ -33,7 +33,7 @@ registerFigure({
 })
 
 const LONG_LIST_PAGES = 50
-const LOOP_CAP_MS = 120_000
+const LOOP_CAP_MS = 60_000
 const PAGE_WAIT_MS = 6000
 
 const goodsListPage = (raw: string): number | undefined => {

@@ -5,17 +5,17 @@ import type { RunContext } from '../registry'
 /** The tab container of the home screen, where the first goods row is drawn. */
 export const HOME_ROOT = '[data-screen="home"]'
 
-/** A first page of either goods list, public or personal. */
-export const isGoodsPage = (url: URL): boolean => {
+/** Either goods list, public or personal (the personal one is a POST: its page is in the body). */
+export const isGoodsList = (url: URL): boolean => {
   const path = url.pathname.replace(/^\/+/, '')
-  return (path === Api.goods_lists.path || path === Api.goods_lists_us.path) && url.searchParams.get('page') === '1'
+  return path === Api.goods_lists.path || path === Api.goods_lists_us.path
 }
 
 /** How long a load waits for all its milestones; the slow-downs make a few seconds normal. */
 const LOAD_TIMEOUT_MS = 20_000
 
 const mainWindow = { id: 'main-window', mark: 'main-window-drawn' }
-const firstRow = { id: 'first-row', pricedIn: HOME_ROOT, critical: isGoodsPage }
+const firstRow = { id: 'first-row', pricedIn: HOME_ROOT, critical: isGoodsList }
 
 /** The client signed out. */
 export const appSignedOut = (run: RunContext): LoadSpec => ({
@@ -34,6 +34,6 @@ export const reference = (run: RunContext): LoadSpec => ({
   milestones: [
     { id: 'drawn', mark: 'reference-drawn' },
     // the cards' first price; the page's own mark when the list came back empty
-    { id: 'cards', pricedIn: '#app', mark: 'reference-goods-drawn', critical: isGoodsPage },
+    { id: 'cards', pricedIn: '#app', mark: 'reference-goods-drawn', critical: isGoodsList },
   ],
 })

@@ -9,7 +9,7 @@ export interface Milestone {
   id: string
   mark?: string
   pricedIn?: string
-  /** the request whose chain is the critical path; default: the deepest script or stylesheet */
+  /** the milestone's data request: the chain of the first one matching is the critical path; default: the deepest script or stylesheet */
   critical?: (url: URL) => boolean
 }
 
@@ -193,7 +193,9 @@ export async function milestoneMetrics(load: LoadResult, milestoneId: string, op
 
   const levels = requestLevels(load.requests)
   const critical = milestone?.critical
-  const chain = done.filter((r) => (critical ? critical(new URL(r.url)) : isCode(r)))
+  const chain = critical
+    ? done.filter((r) => r.type !== 'Preflight' && critical(new URL(r.url))).sort((a, b) => a.start - b.start).slice(0, 1)
+    : done.filter(isCode)
   const depth = chain.length ? Math.max(...chain.map((r) => levels.get(r) ?? 1)) : 0
 
   const blocking = (until: number): number => load.longtasks
