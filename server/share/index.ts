@@ -84,8 +84,10 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     if (id === '') return fail('商品不存在')
     const link = field(req, 'linkurl')
     if (!isBuyLink(link)) return fail('分享链接无效')
-    // only this server's own pictures are drawn; any other address gets the placeholder
-    const picture = await readLocalPicture(app, ownAddressPath(field(req, 'picturl'), ownOrigins(ctx, req)))
+    // only this server's own pictures are drawn: the network item's, else the address sent when it is ours;
+    // any other address gets the placeholder
+    const known = sources.netPicture(ctx, id)
+    const picture = await readLocalPicture(app, known !== undefined ? localPath(known) : ownAddressPath(field(req, 'picturl'), ownOrigins(ctx, req)))
     const content: PosterContent = {
       title: clip(field(req, 'goodstitle'), MAX_TEXT),
       price: clip(field(req, 'quan_hou'), MAX_AMOUNT),

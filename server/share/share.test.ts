@@ -17,8 +17,14 @@ const goods: CatalogueGoods = {
 }
 
 vi.mock('./wiring', async () => {
-  const { ownBuyLink } = await import('./sources')
-  return { defaultSources: { findGoods: (_ctx: unknown, id: number) => (id === goods.goodsid ? goods : undefined), buyLink: ownBuyLink } }
+  const { purchaseLink } = await import('../detail/links')
+  return {
+    defaultSources: {
+      findGoods: (_ctx: unknown, id: number) => (id === goods.goodsid ? goods : undefined),
+      netPicture: (_ctx: unknown, id: string) => (id === '700001' ? 'upload/goods/t101.png' : undefined),
+      buyLink: purchaseLink,
+    },
+  }
 })
 
 afterEach(() => vi.restoreAllMocks())
@@ -166,6 +172,20 @@ describe('full-network poster', () => {
     expect(foreign.json().data).toBe(none.json().data)
     const file = await t.app.inject({ method: 'GET', url: `/${foreign.json().data}` })
     expect(await decodePoster(file.rawPayload)).toBe(fields.linkurl)
+  })
+
+  it('should draw the network item\'s own picture whatever address is sent when the item is known', async () => {
+    const t = await setup()
+    const headers = { ...form({}).headers, 'xx-token': t.tokenFor(DEMO.userMobile) }
+    const known = { ...fields, id: '700001' }
+    const foreign = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...known, picturl: 'http://evil.example/a.png' }), headers })
+    const own = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...known, picturl: 'http://localhost:80/upload/goods/t101.png' }), headers })
+    expect(foreign.json().data).toBe(own.json().data)
+    const file = await t.app.inject({ method: 'GET', url: `/${foreign.json().data}` })
+    const img = await loadImage(file.rawPayload)
+    const canvas = createCanvas(img.width, img.height)
+    canvas.getContext('2d').drawImage(img, 0, 0)
+    expect(canvas.getContext('2d').getImageData(10, 10, 1, 1).data[2]).toBeGreaterThan(200)
   })
 
   it('should draw a picture of this server when the address names it', async () => {

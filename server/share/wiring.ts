@@ -1,7 +1,11 @@
-import { ownBuyLink, type ShareSources } from './sources'
+import { findCatalogueGoods } from '../goods/repo'
+import { affiliateAdapter } from '../goods/affiliate'
+import { purchaseLink } from '../detail/links'
+import type { ShareSources } from './sources'
 
-/** The catalogue and the link maker of the running server. */
+/** The catalogue, the affiliate network and the link maker of the running server. */
 export const defaultSources: ShareSources = {
-  findGoods: () => undefined,
-  buyLink: ownBuyLink,
+  findGoods: (ctx, goodsid) => findCatalogueGoods(ctx.db, goodsid),
+  netPicture: (ctx, numIid) => (numIid.length > 40 ? undefined : affiliateAdapter(ctx.db).item(numIid)?.pict_url),
+  buyLink: purchaseLink,
 }
