@@ -1,8 +1,64 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../http/context'
+import { Api } from '../../src/net/endpoints'
+import { currentUser, field, param, publicBase, query, route, type AppContext } from '../http/context'
+import { fail, ok } from '../http/envelope'
+import { helpRepo } from './repo'
+import { ensurePictures, PAGES, QUESTIONS, QUESTIONS_CID, TICKER_CID, TICKER_LINES, withBase } from './content'
 
-/** Routes of this subsystem. */
-export function routes(_app: FastifyInstance, _ctx: AppContext): void {}
+export const PROBLEM_TYPES = ['功能异常', '页面问题', '提现问题']
+const MOBILE = /^1[345789][0-9]{9}$/
+const MAX_OTHER = 200
+const MAX_CONTENT = 2000
 
-/** Demo data of this subsystem, run once on a fresh database after the core seed. */
-export function seed(_ctx: AppContext): void {}
+/** A positive whole number from outside text, or undefined. */
+function idOf(text: string): number | undefined {
+  if (!/^[1-9][0-9]{0,8}$/.test(text)) return undefined
+  return Number(text)
+}
+
+export function routes(app: FastifyInstance, ctx: AppContext): void {
+  const repo = helpRepo(ctx.db)
+  ensurePictures(ctx.config.uploadDir)
+
+  route(app, Api.getCategoryPostLists, (req) => {
+    const cid = idOf(query(req, 'cid'))
+    if (cid === undefined) return fail('分类不存在', { list: [] })
+    return ok({ list: repo.articles(cid) })
+  })
+
+  route(app, Api.article, (req) => {
+    const id = idOf(param(req))
+    const article = id === undefined ? undefined : repo.article(id)
+    if (!article) return fail('文章不存在')
+    return ok({ ...article, post_content: withBase(article.post_content, publicBase(ctx, req)) })
+  })
+
+  route(app, Api.page, (req) => {
+    const id = idOf(param(req))
+    const page = id === undefined ? undefined : repo.page(id)
+    if (!page) return fail('页面不存在')
+    return ok({ ...page, post_content: withBase(page.post_content, publicBase(ctx, req)) })
+  })
+
+  route(app, Api.opinion_add, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail('请先登录')
+    const opinion = { problem: field(req, 'problem'), qt_problem: field(req, 'qt_problem'), content: field(req, 'content'), tel: field(req, 'tel') }
+    if (!PROBLEM_TYPES.includes(opinion.problem)) return fail('请选择问题类型')
+    if (opinion.content.trim() === '') return fail('请填写问题详情及意见')
+    if ([...opinion.qt_problem].length > MAX_OTHER) return fail(`其他问题不能超过${MAX_OTHER}字`)
+    if ([...opinion.content].length > MAX_CONTENT) return fail(`问题详情不能超过${MAX_CONTENT}字`)
+    if (opinion.tel !== '' && !MOBILE.test(opinion.tel)) return fail('请输入正确的手机号码')
+    repo.addOpinion(user.id, opinion)
+    return ok('', '感谢您的反馈')
+  })
+}
+
+export function seed(ctx: AppContext): void {
+  const repo = helpRepo(ctx.db)
+  const day = 24 * 3600 * 1000
+  const start = Date.UTC(2026, 10, 1)
+  TICKER_LINES.forEach((line, i) => repo.addArticle({ cid: TICKER_CID, post_title: line, post_content: `<p>${line}</p>`, list_order: i, published_time: start + i * day }))
+  QUESTIONS.forEach(([title, body], i) => repo.addArticle({ cid: QUESTIONS_CID, post_title: title, post_content: body, list_order: i, published_time: start + i * day }))
+  for (const page of PAGES) repo.setPage(page)
+}

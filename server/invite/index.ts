@@ -1,8 +1,135 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../http/context'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Api } from '../../src/net/endpoints'
+import { currentUser, field, publicBase, query, route, type AppContext } from '../http/context'
+import { fail, ok } from '../http/envelope'
+import { DEMO } from '../core/seed'
+import { escapeHtml } from '../detail/links'
+import { inviteRepo, type FanRow } from './repo'
+import { storeInvitePicture } from './qrPicture'
 
-/** Routes of this subsystem. */
-export function routes(_app: FastifyInstance, _ctx: AppContext): void {}
+/** Settings that hold the platform's own service contact. */
+export const PLATFORM_WX = 'kf_wx'
+export const PLATFORM_TEL = 'kf_tel'
 
-/** Demo data of this subsystem, run once on a fresh database after the core seed. */
-export function seed(_ctx: AppContext): void {}
+const MOBILE = /^1[345789][0-9]{9}$/
+const MAX_SHORT = 64
+const MAX_CONTENT = 2000
+const DAY_OFFSET_MS = 8 * 3600 * 1000
+
+/** 13900000011 → 139****0011; anything shorter keeps only its ends. */
+export function maskMobile(mobile: string): string {
+  if (mobile.length >= 11) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+  if (mobile.length <= 2) return '*'.repeat(mobile.length)
+  return `${mobile[0]}${'*'.repeat(mobile.length - 2)}${mobile.slice(-1)}`
+}
+
+/** The calendar day in China of a time in ms. */
+export function chinaDate(ms: number): string {
+  return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+function fanRecord(row: FanRow) {
+  return { id: row.id, avatar: row.avatar, user_nickname: row.nickname, mobile: maskMobile(row.mobile), create_time: chinaDate(row.created_at) }
+}
+
+/** The address the invite QR code leads to; the text after its first "=" is the invite code. */
+export function inviteLink(base: string, code: string): string {
+  return `${base}/invite?in_code=${encodeURIComponent(code)}`
+}
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+}
+
+function landingPage(code: string, known: boolean): string {
+  const body = known
+    ? `<p>您的好友邀请您注册，注册时填写邀请码：</p><p class="code">${escapeHtml(code)}</p><p>打开应用，点击"免费注册"即可。</p>`
+    : '<p>邀请码无效，请向好友重新索取。</p>'
+  return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">'
+    + '<title>邀请注册</title><style>body{font-family:sans-serif;margin:24px;color:#333;text-align:center}.code{font-size:32px;letter-spacing:4px;color:#ff4e3a}</style>'
+    + `</head><body><h1>邀请注册</h1>${body}</body></html>`
+}
+
+export function routes(app: FastifyInstance, ctx: AppContext): void {
+  const repo = inviteRepo(ctx.db)
+
+  route(app, Api.checkagent, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail('请先登录', { isagent: 0 })
+    return ok({ isagent: user.is_agent ? 1 : 0 })
+  })
+
+  route(app, Api.prohaibao, async (req: FastifyRequest) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail('请先登录')
+    const base = publicBase(ctx, req)
+    const file = await storeInvitePicture(ctx.config.uploadDir, user.id, {
+      nickname: user.nickname, inviteCode: user.invite_code, link: inviteLink(base, user.invite_code),
+    })
+    return ok(`${base}/${file}`, '获取成功')
+  })
+
+  route(app, Api.apply_edit, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail('请先登录')
+    const type = field(req, 'type')
+    if (type !== '1' && type !== '2') return fail('粉丝类型无效')
+    const rows = repo.fans(user.id, type === '1' ? 1 : 2)
+    return ok({ total: repo.total(user.id), data: rows.map(fanRecord) })
+  })
+
+  route(app, Api.apply_post, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail('请先登录')
+    const a = { tel: field(req, 'tel'), qq: field(req, 'qq'), wx: field(req, 'wx'), call: field(req, 'call'), content: field(req, 'content') }
+    if (!MOBILE.test(a.tel)) return fail('请输入正确的手机号码！')
+    if (a.qq.trim() === '') return fail('请输入qq号码！')
+    if (a.wx.trim() === '') return fail('请输入微信号码！')
+    if (a.call.trim() === '') return fail('请输入联系人！')
+    if (a.content.trim() === '') return fail('请填写代理优势说明')
+    if ([a.qq, a.wx, a.call].some((v) => [...v].length > MAX_SHORT)) return fail('填写的内容太长')
+    if ([...a.content].length > MAX_CONTENT) return fail(`代理优势说明不能超过${MAX_CONTENT}字`)
+    if (user.is_agent) return fail('您已经是代理')
+    if (repo.hasPendingApplication(user.id)) return fail('您的申请正在审核中，请耐心等待')
+    repo.addApplication(user.id, a)
+    return ok('', '申请已提交')
+  })
+
+  const platformContact = () => {
+    const wx = ctx.settings.get(PLATFORM_WX) ?? ''
+    const tel = ctx.settings.get(PLATFORM_TEL) ?? ''
+    return wx === '' && tel === '' ? undefined : { wx, tel }
+  }
+
+  route(app, Api.zskf, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail('请先登录')
+    const contact = repo.agentContact(user.id) ?? platformContact()
+    return contact ? ok(contact) : fail('暂无客服信息')
+  })
+
+  // asked by signed-out users, so it needs no token
+  route(app, Api.ptkf, () => {
+    const contact = platformContact()
+    return contact ? ok(contact) : fail('暂无客服信息')
+  })
+
+  app.get('/invite', (req, reply) => {
+    const code = query(req, 'in_code')
+    const known = code !== '' && code.length <= 32 && ctx.users.byInviteCode(code) !== undefined
+    reply.headers(PAGE_HEADERS)
+    if (!known) reply.status(404)
+    return landingPage(code, known)
+  })
+}
+
+export function seed(ctx: AppContext): void {
+  const repo = inviteRepo(ctx.db)
+  if (ctx.settings.get(PLATFORM_WX) === undefined) ctx.settings.set(PLATFORM_WX, 'fanli_kefu')
+  if (ctx.settings.get(PLATFORM_TEL) === undefined) ctx.settings.set(PLATFORM_TEL, '400-800-1234')
+  const agent = ctx.users.byMobile(DEMO.agentMobile)
+  if (agent) repo.setContact(agent.id, { wx: 'wang_daili', tel: '13800000002' })
+}

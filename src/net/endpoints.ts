@@ -75,6 +75,8 @@ export const Api = {
   ptkf: t('api/user/agent/ptkf'),
   opinion_add: t('api/user/opinion/add'),
   page: gv('api/home/page/index/id'),
+  /** one article of the content store by id, for the article screen */
+  article: gv('api/portal/articles/index/id'),
 } as const satisfies Record<string, EndpointDef>
 
 export type ApiName = keyof typeof Api
