@@ -4,7 +4,7 @@ import { openPhone } from '../lib/browser'
 import { milestoneMetrics, waitForQuiet } from '../lib/load'
 import type { ProbeState } from '../lib/probe'
 import { registerFigure, type RunContext } from '../registry'
-import { appSignedIn, appSignedOut, HOME_ROOT, reference } from './loads'
+import { appSignedIn, appSignedOut, HOME_ROOT, HOME_ROW_PRICE, reference } from './loads'
 
 registerFigure({
   id: 'reference-cards',
@@ -19,7 +19,7 @@ registerFigure({
   title: 'first priced goods row on home, signed out',
   reference: 'reference-cards',
   async sample(run) {
-    return (await milestoneMetrics(await run.load(appSignedOut(run)), 'first-row')) ?? 'no priced goods row appeared on the home tab'
+    return (await milestoneMetrics(await run.load(appSignedOut(run)), 'first-row')) ?? `no goods row price (${HOME_ROW_PRICE}) appeared on the home tab`
   },
 })
 
@@ -28,7 +28,7 @@ registerFigure({
   title: 'first priced goods row on home, signed in',
   reference: 'reference-cards',
   async sample(run) {
-    return (await milestoneMetrics(await run.load(appSignedIn(run)), 'first-row')) ?? 'no priced goods row appeared on the home tab'
+    return (await milestoneMetrics(await run.load(appSignedIn(run)), 'first-row')) ?? `no goods row price (${HOME_ROW_PRICE}) appeared on the home tab`
   },
 })
 
@@ -68,7 +68,7 @@ async function scrollUntil(page: Page, done: () => boolean, timeoutMs: number): 
 /** 50 pages appended to the signed-out home list, then one more on the emulated network. */
 async function longList(run: RunContext) {
   // the 50 pages load on an unthrottled network to keep the run short; the CPU stays slowed down
-  const phone = await openPhone({ chromium: run.chromium, pricedRoots: [HOME_ROOT], network: false })
+  const phone = await openPhone({ chromium: run.chromium, priceSelectors: [HOME_ROW_PRICE], network: false })
   try {
     const { page, cdp } = phone
     const pages = new Set<number>()
@@ -80,9 +80,9 @@ async function longList(run: RunContext) {
     await page.goto(run.stack.baseUrl, { waitUntil: 'commit' })
     try {
       await page.waitForFunction((root) => (window as unknown as { __bench: ProbeState }).__bench.priced[root] !== undefined,
-        HOME_ROOT, { polling: 200, timeout: 30_000 })
+        HOME_ROW_PRICE, { polling: 200, timeout: 30_000 })
     } catch {
-      return 'no priced goods row appeared on the home tab'
+      return `no goods row price (${HOME_ROW_PRICE}) appeared on the home tab`
     }
     const started = Date.now()
     while (last() < LONG_LIST_PAGES) {

@@ -2,8 +2,14 @@ import { Api } from '../../src/net/endpoints'
 import type { LoadSpec } from '../lib/load'
 import type { RunContext } from '../registry'
 
-/** The tab container of the home screen, where the first goods row is drawn. */
+/** The tab container of the home screen. */
 export const HOME_ROOT = '[data-screen="home"]'
+
+/** The price after the coupon in a goods row of the home list (not the hot strip above it). */
+export const HOME_ROW_PRICE = `${HOME_ROOT} .goods-row__price`
+
+/** The price of a card on the reference page. */
+export const REFERENCE_CARD_PRICE = '#app .van-card__price'
 
 /** Either goods list, public or personal (the personal one is a POST: its page is in the body). */
 export const isGoodsList = (url: URL): boolean => {
@@ -15,7 +21,7 @@ export const isGoodsList = (url: URL): boolean => {
 const LOAD_TIMEOUT_MS = 20_000
 
 const mainWindow = { id: 'main-window', mark: 'main-window-drawn' }
-const firstRow = { id: 'first-row', pricedIn: HOME_ROOT, critical: isGoodsList }
+const firstRow = { id: 'first-row', priced: HOME_ROW_PRICE, critical: isGoodsList }
 
 /** The client signed out. */
 export const appSignedOut = (run: RunContext): LoadSpec => ({
@@ -34,6 +40,6 @@ export const reference = (run: RunContext): LoadSpec => ({
   milestones: [
     { id: 'drawn', mark: 'reference-drawn' },
     // the cards' first price; the page's own mark when the list came back empty
-    { id: 'cards', pricedIn: '#app', mark: 'reference-goods-drawn', critical: isGoodsList },
+    { id: 'cards', priced: REFERENCE_CARD_PRICE, mark: 'reference-goods-drawn', critical: isGoodsList },
   ],
 })

@@ -46,8 +46,8 @@ export interface Phone {
 
 export interface PhoneOptions {
   chromium: string
-  /** roots in which the first priced row is watched for */
-  pricedRoots: string[]
+  /** price elements whose first appearance with a price is watched for */
+  priceSelectors: string[]
   /** localStorage entries written before the page's scripts run */
   storage?: Record<string, string>
   /** network emulation from the start (default true) */
@@ -70,7 +70,7 @@ export async function openPhone(options: PhoneOptions): Promise<Phone> {
   try {
     // tsx keeps function names with a `__name` helper that the page does not have
     await context.addInitScript({ content: 'window.__name = (f) => f' })
-    await context.addInitScript(installProbe, options.pricedRoots)
+    await context.addInitScript(installProbe, options.priceSelectors)
     if (options.storage) {
       await context.addInitScript((entries: Record<string, string>) => {
         for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v)

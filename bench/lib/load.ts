@@ -4,11 +4,11 @@ import { openPhone, type Phone, type SeenRequest } from './browser'
 import { isCode, requestLevels, type TimedRequest } from './levels'
 import type { ProbeState } from './probe'
 
-/** A moment of a page load: a performance mark, or the first priced row in a root (preferred when both are given). */
+/** A moment of a page load: a performance mark, or the first price drawn in an element matching `priced` (preferred when both are given). */
 export interface Milestone {
   id: string
   mark?: string
-  pricedIn?: string
+  priced?: string
   /** the milestone's data request: the chain of the first one matching is the critical path; default: the deepest script or stylesheet */
   critical?: (url: URL) => boolean
 }
@@ -46,8 +46,8 @@ const SETTLE_CAP_MS = 8000
 
 /** Opens the page in a fresh phone, waits for its milestones and for the page to fall quiet, and reads what happened. */
 export async function measureLoad(spec: LoadSpec, chromium: string): Promise<LoadResult> {
-  const roots = spec.milestones.flatMap((m) => (m.pricedIn ? [m.pricedIn] : []))
-  const phone = await openPhone({ chromium, pricedRoots: roots, storage: spec.storage })
+  const selectors = spec.milestones.flatMap((m) => (m.priced ? [m.priced] : []))
+  const phone = await openPhone({ chromium, priceSelectors: selectors, storage: spec.storage })
   try {
     await phone.page.goto(spec.url, { waitUntil: 'commit' })
     await waitForMilestones(phone.page, spec.milestones, spec.timeoutMs ?? 30_000)
@@ -62,9 +62,9 @@ async function waitForMilestones(page: Page, milestones: Milestone[], timeout: n
   try {
     await page.waitForFunction((ms: Milestone[]) => {
       const probe = (window as unknown as { __bench?: ProbeState }).__bench
-      return ms.every((m) => (m.pricedIn && probe?.priced[m.pricedIn] !== undefined)
+      return ms.every((m) => (m.priced && probe?.priced[m.priced] !== undefined)
         || (m.mark && performance.getEntriesByName(m.mark, 'mark').length > 0))
-    }, milestones.map(({ id, mark, pricedIn }) => ({ id, mark, pricedIn })), { polling: WAIT_POLL_MS, timeout })
+    }, milestones.map(({ id, mark, priced }) => ({ id, mark, priced })), { polling: WAIT_POLL_MS, timeout })
   } catch {
     // a milestone never reached is reported as missing, not as a crash of the run
   }
@@ -91,11 +91,11 @@ export async function waitForQuiet(page: Page, capMs = SETTLE_CAP_MS): Promise<v
 }
 
 async function readLoad(phone: Phone, spec: LoadSpec): Promise<LoadResult> {
-  const seen = await phone.page.evaluate((ms: { id: string; mark?: string; pricedIn?: string }[]) => {
+  const seen = await phone.page.evaluate((ms: { id: string; mark?: string; priced?: string }[]) => {
     const probe = (window as unknown as { __bench?: ProbeState }).__bench
     const reached: Record<string, number> = {}
     for (const m of ms) {
-      const priced = m.pricedIn ? probe?.priced[m.pricedIn] : undefined
+      const priced = m.priced ? probe?.priced[m.priced] : undefined
       const mark = m.mark ? performance.getEntriesByName(m.mark, 'mark')[0]?.startTime : undefined
       const t = priced ?? mark
       if (t !== undefined) reached[m.id] = t
@@ -111,7 +111,7 @@ async function readLoad(phone: Phone, spec: LoadSpec): Promise<LoadResult> {
       longtasks: probe?.longtasks ?? [],
       now: performance.now(),
     }
-  }, spec.milestones.map(({ id, mark, pricedIn }) => ({ id, mark, pricedIn })))
+  }, spec.milestones.map(({ id, mark, priced }) => ({ id, mark, priced })))
 
   const { requests, sizes } = joinTimings(phone.requests, seen.nav, seen.resources)
   return { spec, reached: seen.reached, requests, sizes, longtasks: seen.longtasks, settledAt: seen.now }

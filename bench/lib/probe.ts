@@ -1,7 +1,7 @@
 /**
  * Installed in the page before any of its scripts: records long tasks, DOM
- * mutation times and the first moment a priced row (a "￥" followed by a digit)
- * appears inside each watched root. Runs in the browser, so it is self-contained.
+ * mutation times and the first moment an element matching each watched price
+ * selector holds a price (a "￥" followed by a digit). Runs in the browser, so it is self-contained.
  */
 export interface ProbeState {
   longtasks: { start: number; duration: number }[]
@@ -9,7 +9,7 @@ export interface ProbeState {
   lastMutation: number
 }
 
-export function installProbe(pricedRoots: string[]): void {
+export function installProbe(priceSelectors: string[]): void {
   const state: ProbeState = { longtasks: [], priced: {}, lastMutation: 0 }
   ;(window as unknown as { __bench: ProbeState }).__bench = state
   try {
@@ -25,27 +25,18 @@ export function installProbe(pricedRoots: string[]): void {
     // no long-task timing: blocking time reads 0
   }
   const price = /[￥¥]\s*\d/
-  const pending = new Set(pricedRoots)
+  const pending = new Set(priceSelectors)
   const check = (node: Node): void => {
-    let el: Element | null = node.nodeType === 1 ? (node as Element) : node.parentElement
+    const el: Element | null = node.nodeType === 1 ? (node as Element) : node.parentElement
     if (!el) return
     for (const sel of pending) {
       const inside = el.closest(sel)
-      const root = inside ?? el.querySelector(sel)
-      if (!root) continue
-      // a price split over sibling spans is found on an ancestor within the root
-      let probe: Element | null = inside ? el : root
-      let found = false
-      for (let up = 0; probe && up < 4 && !found; up++) {
-        found = price.test(probe.textContent ?? '')
-        probe = probe === root ? null : probe.parentElement
-      }
-      if (found) {
+      const candidates = inside ? [inside] : Array.from(el.querySelectorAll(sel))
+      if (candidates.some((c) => price.test(c.textContent ?? ''))) {
         state.priced[sel] = performance.now()
         pending.delete(sel)
       }
     }
-    el = null
   }
   new MutationObserver((records) => {
     state.lastMutation = performance.now()
