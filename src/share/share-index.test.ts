@@ -14,6 +14,7 @@ const platform = vi.hoisted(() => ({
   system: vi.fn<(m: { pictures: string[] }) => Promise<void>>(),
   copied: [] as string[],
   alerts: [] as string[],
+  clipboardRefuses: false,
 }))
 
 // alerts are read from what the screen asked for: the dialog is a page-wide singleton
@@ -28,7 +29,13 @@ vi.mock('@/platform/share', async (original) => ({
 }))
 vi.mock('@/platform/systemShare', () => ({ shareWithSystem: platform.system }))
 vi.mock('@/platform/clipboard', () => ({
-  clipboard: { readText: async () => '', writeText: async (t: string) => void platform.copied.push(t) },
+  clipboard: {
+    readText: async () => '',
+    writeText: async (t: string) => {
+      if (platform.clipboardRefuses) throw new Error('denied')
+      platform.copied.push(t)
+    },
+  },
 }))
 
 const NOW = 1766448123456
@@ -111,6 +118,7 @@ beforeEach(() => {
   platform.system.mockResolvedValue(undefined)
   platform.copied.length = 0
   platform.alerts.length = 0
+  platform.clipboardRefuses = false
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -140,9 +148,8 @@ describe('share-index start', () => {
     await new Promise((r) => setTimeout(r, 30))
     expect(api.to(Api.getdetail_share)).toHaveLength(0)
     await mounted
-    await api.waitFor(Api.getdetail_share).then(() => undefined, () => undefined)
-    await settle()
-    expect(api.to(Api.getdetail_share)[0]?.query.get('pid')).toBe('mm_9')
+    await vi.waitFor(() => expect(api.to(Api.getdetail_share)).toHaveLength(1))
+    expect(api.to(Api.getdetail_share)[0].query.get('pid')).toBe('mm_9')
   })
 
   it('should warn and ask the share data without a promotion id when that request fails', async () => {
@@ -189,6 +196,16 @@ describe('share-index copy', () => {
     await settle()
     expect(platform.copied).toEqual(['第一行\r第二行\r第三行'])
     expect(toastTexts()).toContain('复制成功')
+  })
+
+  it('should say the copy failed instead of claiming success when the clipboard refuses', async () => {
+    platform.list.mockResolvedValue([])
+    platform.clipboardRefuses = true
+    shareApi({ code: 0 })
+    const { wrapper } = await open()
+    await button(wrapper, '点击复制分享文案').trigger('click')
+    await settle()
+    expect(toastTexts()).toEqual(['复制失败'])
   })
 })
 
