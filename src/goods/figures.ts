@@ -1,0 +1,59 @@
+import { text } from '@/net/envelope'
+import {
+  asSent, couponValue, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
+} from './price'
+import type { Goods, NetGoods } from './records'
+
+/** What a goods row shows, every field a display text. */
+export interface RowFigures {
+  picture: string
+  tmall: boolean
+  title: string
+  coupon: string
+  commission: string
+  price: string
+  orgPrice: string
+  sales: string
+}
+
+/** Figures of a catalogue row (rules 1 and 2; amounts as the server sent them). */
+export function goodsFigures(goods: Goods, commission1: number | undefined): RowFigures {
+  return {
+    picture: pictureUrl(goods.pic),
+    tmall: isTmall(goods.istmall),
+    title: text(goods.d_title),
+    coupon: couponValue(goods.quan_price),
+    commission: estimatedCommission(goods.price, goods.commission, commission1) ?? NO_FIGURE,
+    price: asSent(goods.price),
+    orgPrice: asSent(goods.org_price),
+    sales: asSent(goods.sales_num),
+  }
+}
+
+/** Figures of a full-network result row (rules 4 to 6). */
+export function netFigures(item: NetGoods, commission1: number | undefined): RowFigures {
+  const coupon = netCouponValue(item.coupon_info)
+  const after = netPriceAfterCoupon(item.zk_final_price, coupon)
+  return {
+    picture: pictureUrl(item.pict_url),
+    tmall: isTmall(item.istmall),
+    title: text(item.title),
+    coupon,
+    commission: netCommission(after, item.commission_rate, commission1) ?? NO_FIGURE,
+    price: after ?? asSent(item.zk_final_price),
+    orgPrice: asSent(item.zk_final_price),
+    sales: asSent(item.volume),
+  }
+}
+
+/** The extras a full-network result hands to its detail screen. */
+export function netDetailExtras(item: NetGoods): Record<string, string> {
+  return {
+    urll: asSent(item.num_iid),
+    quan_price: netCouponValue(item.coupon_info),
+    coupon_id: asSent(item.coupon_id),
+    coupon_total_count: asSent(item.coupon_total_count),
+    coupon_remain_count: asSent(item.coupon_remain_count),
+    commission_rate: asSent(item.commission_rate),
+  }
+}

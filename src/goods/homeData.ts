@@ -1,0 +1,41 @@
+/** The category strip of the home screen: the featured view, then ten categories by number. */
+export const STRIP: { text: string; cid?: number }[] = [
+  { text: '精选' },
+  { text: '女装', cid: 1 },
+  { text: '母婴', cid: 4 },
+  { text: '美妆', cid: 5 },
+  { text: '居家', cid: 6 },
+  { text: '内衣', cid: 3 },
+  { text: '男装', cid: 2 },
+  { text: '美食', cid: 8 },
+  { text: '数码', cid: 9 },
+  { text: '鞋包', cid: 7 },
+  { text: '其他', cid: 12 },
+]
+
+export const ENTRIES: { text: string; goodscate: string; colour: string }[] = [
+  { text: '9.9包邮', goodscate: '301', colour: '#ff6a3d' },
+  { text: '聚划算', goodscate: '304', colour: '#f5a623' },
+  { text: '限时抢购', goodscate: '305', colour: '#e85d9a' },
+  { text: '今日推荐', goodscate: '303', colour: '#4a90e2' },
+  { text: '疯抢排行榜', goodscate: '302', colour: '#8e6cef' },
+]
+
+export const TILES = {
+  left: { text: '品牌闪购', line: '好货底价疯抢', goodscate: '303' },
+  top: { text: '嗨抢购', line: '限时限量全网好货', goodscate: '305' },
+  bottom: { text: '必买清单', line: '精选好货清单', goodscate: '304' },
+}
+
+/** Visible strip items at once. */
+export const STRIP_VISIBLE = 6.5
+
+/**
+ * Scroll position that brings strip item `index` near the middle: the offset
+ * half the view width minus item width × index, kept between the strip's ends.
+ */
+export function stripScrollLeft(index: number, itemWidth: number, viewWidth: number, itemCount: number): number {
+  const max = Math.max(0, itemWidth * itemCount - viewWidth)
+  const offset = viewWidth / 2 - itemWidth * index
+  return Math.min(max, Math.max(0, -offset))
+}
