@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { amountField, balanceAfter, digitsOnly, storedBalance, withdrawalProblem, WithdrawalText } from './money'
+
+describe('withdrawal rules', () => {
+  it.each([
+    ['12a3', '123'],
+    ['1.5', '15'],
+    ['-30', '30'],
+    [' 5 ', '5'],
+    ['１２', ''],
+    ['1e3', '13'],
+    ['', ''],
+  ])('should keep only the ASCII digits of %j when it is typed', (typed, kept) => {
+    expect(digitsOnly(typed)).toBe(kept)
+  })
+
+  it.each([
+    ['', '50', WithdrawalText.invalid],
+    ['0', '50', WithdrawalText.invalid],
+    ['000', '50', WithdrawalText.invalid],
+    ['60', '50', WithdrawalText.tooMuch],
+    ['51', '50.99', WithdrawalText.tooMuch],
+    ['4', '50', WithdrawalText.tooLittle],
+    ['5', '50', undefined],
+    ['50', '50', undefined],
+    ['50', '50.00', undefined],
+    ['30', '100', undefined],
+    // no balance stored or an unreadable one leaves nothing to withdraw
+    ['5', undefined, WithdrawalText.tooMuch],
+    ['5', '', WithdrawalText.tooMuch],
+    ['5', 'abc', WithdrawalText.tooMuch],
+    // the balance check comes before the minimum
+    ['4', '3', WithdrawalText.tooMuch],
+  ])('should answer %j with a stored balance of %j by %j', (typed, coin, message) => {
+    expect(withdrawalProblem(typed, coin)).toBe(message)
+  })
+
+  it.each([
+    ['100', '30', '70'],
+    ['10.2', '5', '5.2'],
+    ['256.80', '30', '226.80'],
+    ['0.3', '0', '0.3'],
+    ['5', '5', '0'],
+  ])('should store %s less %s as %j when a withdrawal is accepted', (coin, amount, left) => {
+    expect(balanceAfter(coin, amount)).toBe(left)
+  })
+
+  it('should send the amount without leading zeros when it was typed with them', () => {
+    expect(amountField('0030')).toBe('30')
+  })
+
+  it.each([
+    ['12.5', 12.5],
+    [undefined, 0],
+    ['NaN', 0],
+    ['Infinity', 0],
+  ])('should read the stored balance %j as %d', (coin, value) => {
+    expect(storedBalance(coin)).toBe(value)
+  })
+})

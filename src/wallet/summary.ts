@@ -1,0 +1,27 @@
+/** The user's figures as `api/user/profit/index` sends them in `data.list`. */
+import { backendRoot, pick } from '@/net/api'
+import { text } from '@/net/envelope'
+import defaultAvatar from './default-avatar.svg'
+
+export const DEFAULT_AVATAR: string = defaultAvatar
+
+export interface Summary {
+  avatar: string
+  mobile: string
+  coin: string
+  allmoney: string
+  bymoney: string
+}
+
+/** `data.list` of an answer; undefined when the answer carries no such object (a refused token). */
+export function readSummary(body: unknown): Summary | undefined {
+  const list = pick(body, 'data', 'list')
+  if (list === null || typeof list !== 'object' || Array.isArray(list)) return undefined
+  const field = (name: string): string => text(pick(list, name))
+  return { avatar: field('avatar'), mobile: field('mobile'), coin: field('coin'), allmoney: field('allmoney'), bymoney: field('bymoney') }
+}
+
+/** A stored picture lies below the root's "upload" folder; none gives the built-in picture. */
+export function avatarPicture(avatar: string | undefined): string {
+  return avatar ? `${backendRoot()}upload${avatar}` : DEFAULT_AVATAR
+}
