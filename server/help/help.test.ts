@@ -5,15 +5,18 @@ import { buildTestApp, form, type TestApp } from '../test/helper'
 import { QUESTIONS, TICKER_LINES } from './content'
 import { helpRepo } from './repo'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
+type Answer = { code: number; msg: string; data: any }
+
 async function get(t: TestApp, url: string) {
   const res = await t.app.inject({ method: 'GET', url })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json() as Answer
 }
 
 async function post(t: TestApp, def: EndpointDef, fields: Record<string, string>, token?: string) {
   const { payload, headers } = form(fields)
   const res = await t.app.inject({ method: 'POST', url: `/${def.path}`, payload, headers: { ...headers, ...(token ? { 'xx-token': token } : {}) } })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json() as Answer
 }
 
 describe('content store', () => {

@@ -8,13 +8,16 @@ import { DEMO } from '../core/seed'
 import { buildTestApp, form, type TestApp } from '../test/helper'
 import { chinaDate, maskMobile } from './index'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
+type Answer = { code: number; msg: string; data: any }
+
 async function post(t: TestApp, def: EndpointDef, fields: Record<string, string> = {}, token?: string) {
   const { payload, headers } = form(fields)
   const res = await t.app.inject({
     method: 'POST', url: `/${def.path}`, payload,
     headers: { ...headers, ...(token === undefined ? {} : { 'xx-token': token, 'xx-device-type': 'mobile' }) },
   })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json() as Answer
 }
 
 const GOOD_APPLICATION = { tel: '13912345678', qq: '10001', wx: 'wx_1', call: '张三', content: '人脉广' }
