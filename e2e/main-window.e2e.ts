@@ -25,7 +25,7 @@ describe('main window in a browser', () => {
     await page.locator('[data-screen="user-login"]').waitFor()
     expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('首页')
 
-    await page.getByRole('button', { name: '返回' }).last().click()
+    await page.getByRole('button', { name: '关闭' }).last().click()
     await page.locator('[data-screen="user-login"]').waitFor({ state: 'detached' })
     await page.getByRole('tab', { name: '分类' }).click()
     expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('分类')
