@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import { store } from '@/shell/store'
+import { Api } from '@/net/endpoints'
+import { isLoadingShown } from '@/ui/feedback'
+import { mountScreen, mountTab, settle, toastTexts } from '@/test/mount'
+import { useApi } from '@/test/msw'
+import Invitefriend from './Invitefriend.vue'
+import Invitefriends from './Invitefriends.vue'
+import { avatarAddress, pictureAddress } from './pictures'
+
+const QR = 'http://api.test/upload/invite/abc.png'
+
+type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
+const code = (w: Wrapper) => w.get('[data-invite-code]').text()
+const picture = (w: Wrapper) => w.get('img.invite-qr')
+
+describe.each([
+  ['the tab', (async () => (await mountTab(Invitefriend, 'Invitefriend')).wrapper), false],
+  ['the screen of its own', (async () => (await mountScreen(Invitefriends, { name: 'Invitefriends' })).wrapper), true],
+])('invite page as %s', (_label, mount, hasBack) => {
+  it('should show the lines, the code from u_info and the QR picture when the answer arrives', async () => {
+    store.set('token', 'tok')
+    store.set('u_info', { myinvite: '888666', account: 'x' })
+    const api = useApi(['POST', Api.prohaibao, { code: 1, msg: '', data: QR }])
+    const wrapper = await mount()
+    await settle()
+    expect(api.to(Api.prohaibao)).toHaveLength(1)
+    expect(api.requests[0].headers.get('XX-Token')).toBe('tok')
+    expect(api.requests[0].headers.get('XX-Device-Type')).toBe('mobile')
+    expect(wrapper.get('.header-title').text()).toBe('邀请好友')
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(hasBack)
+    expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['您的邀请码为', '888666', '好友也可以注册时直接填写邀请码', '长按图片即可保存个人专属二维码'])
+    expect(code(wrapper)).toBe('888666')
+    expect(picture(wrapper).attributes()).toMatchObject({ src: QR, alt: '邀请二维码' })
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should show the placeholder and no code while the answer is on its way', async () => {
+    store.set('u_info', { myinvite: '888666' })
+    useApi(['POST', Api.prohaibao, { delayMs: 200, json: { code: 1, msg: '', data: QR } }])
+    const wrapper = await mount()
+    expect(code(wrapper)).toBe('')
+    expect(picture(wrapper).attributes('src')).not.toBe(QR)
+    expect(picture(wrapper).attributes('alt')).toBe('二维码加载中')
+    expect(isLoadingShown()).toBe(true)
+    await new Promise((r) => setTimeout(r, 300))
+    await settle()
+    expect(code(wrapper)).toBe('888666')
+    expect(picture(wrapper).attributes('src')).toBe(QR)
+  })
+
+  it.each([
+    ['a transport failure', { networkError: true }],
+    ['an unreadable answer', { status: 502, text: '<html>bad gateway</html>' }],
+  ])('should toast "连接服务器失败！" and show neither code nor picture when %s', async (_l, answer) => {
+    store.set('u_info', { myinvite: '888666' })
+    useApi(['POST', Api.prohaibao, answer])
+    const wrapper = await mount()
+    await settle()
+    expect(toastTexts()).toEqual(['连接服务器失败！'])
+    expect(code(wrapper)).toBe('')
+    expect(picture(wrapper).attributes('alt')).toBe('二维码加载中')
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should show an empty code and still the picture when no user record is cached', async () => {
+    useApi(['POST', Api.prohaibao, { code: 1, msg: '', data: QR }])
+    const wrapper = await mount()
+    await settle()
+    expect(code(wrapper)).toBe('')
+    expect(picture(wrapper).attributes('src')).toBe(QR)
+  })
+
+  it.each([
+    ['no address', { code: 0, msg: '请先登录', data: '' }],
+    ['a script address', { code: 1, msg: '', data: 'javascript:alert(1)' }],
+    ['an object', { code: 1, msg: '', data: { url: QR } }],
+    ['a number', { code: 1, msg: '', data: 12 }],
+  ])('should keep the placeholder when the answer carries %s', async (_l, answer) => {
+    store.set('u_info', { myinvite: '888666' })
+    useApi(['POST', Api.prohaibao, answer])
+    const wrapper = await mount()
+    await settle()
+    expect(picture(wrapper).attributes('alt')).toBe('二维码加载中')
+    expect(wrapper.html()).not.toContain('javascript:')
+    expect(code(wrapper)).toBe('888666')
+  })
+
+  it('should fall back to the placeholder when the picture cannot be loaded', async () => {
+    useApi(['POST', Api.prohaibao, { code: 1, msg: '', data: QR }])
+    const wrapper = await mount()
+    await settle()
+    await picture(wrapper).trigger('error')
+    expect(picture(wrapper).attributes('alt')).toBe('二维码加载中')
+  })
+})
+
+describe('invite tab', () => {
+  it('should keep its start-up content and ask nothing again when a login happens later', async () => {
+    const api = useApi(['POST', Api.prohaibao, { code: 0, msg: '请先登录', data: '' }])
+    const { wrapper } = await mountTab(Invitefriend, 'Invitefriend')
+    await settle()
+    store.setMany({ token: 'tok', u_info: { myinvite: '888666' } })
+    await settle()
+    expect(api.to(Api.prohaibao)).toHaveLength(1)
+    expect(code(wrapper)).toBe('')
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    [QR, QR],
+    ['https://cdn.example/q.png', 'https://cdn.example/q.png'],
+    ['upload/q.png', undefined],
+    ['data:image/png;base64,AAAA', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('should take %j as %j', (value, expected) => {
+    expect(pictureAddress(value)).toBe(expected)
+  })
+
+  it.each([
+    ['http://cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
+    ['a.jpg', 'http://api.test/upload/a.jpg'],
+    ['avatar/http.jpg', 'http://api.test/upload/avatar/http.jpg'],
+    ['xhttp://evil/a.jpg', 'http://api.test/upload/xhttp://evil/a.jpg'],
+    ['', undefined],
+    [undefined, undefined],
+    [42, undefined],
+  ])('should make the avatar %j into %j', (value, expected) => {
+    expect(avatarAddress('http://api.test/', value)).toBe(expected)
+  })
+})
