@@ -102,7 +102,8 @@ describe('goods detail in a browser', () => {
     await reopened.getByRole('button', { name: '分享', exact: true }).click()
     const box = page.locator('[data-screen="sharetblm-index"]').getByRole('textbox', { name: '编辑分享文案' })
     await expect.poll(() => box.inputValue()).toMatch(/复制这条信息,￥[A-Za-z0-9]+￥,打开【手机淘宝】即可领券下单$/)
-    const lines = (await box.inputValue()).split('\r')
+    // a text box reports its line breaks as LF whatever they were set with
+    const lines = (await box.inputValue()).split(/\r\n?|\n/)
     expect(lines[0]).toBe(goods.d_title)
     expect(lines[3].startsWith(`【购买链接】${stack.baseUrl}go/catalogue/${goods.goodsid}?pid=`)).toBe(true)
     expect(lines[4]).toBe('-'.repeat(22))
