@@ -29,7 +29,8 @@ export function chinaDate(ms: number): string {
 }
 
 function fanRecord(row: FanRow) {
-  return { id: row.id, avatar: row.avatar, user_nickname: row.nickname, mobile: maskMobile(row.mobile), create_time: chinaDate(row.created_at) }
+  // avatars are stored as paths below the upload folder; the client joins a file name to it
+  return { id: row.id, avatar: /^https?:\/\//.test(row.avatar) ? row.avatar : row.avatar.replace(/^\/+/, ''), user_nickname: row.nickname, mobile: maskMobile(row.mobile), create_time: chinaDate(row.created_at) }
 }
 
 /** The address the invite QR code leads to; the text after its first "=" is the invite code. */

@@ -119,6 +119,18 @@ describe('fans', () => {
     expect(agent.id).not.toBe(buyer.id)
   })
 
+  it.each([
+    ['/avatar/abc.jpg', 'avatar/abc.jpg'],
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['', ''],
+  ])('should send the stored avatar %j as %j', async (stored, sent) => {
+    const t = await buildTestApp()
+    const buyer = t.ctx.users.byMobile(DEMO.userMobile)!
+    t.ctx.users.create({ mobile: '13700000098', password: 'secret123', avatar: stored, inviter_id: buyer.id })
+    const answer = await post(t, Api.apply_edit, { type: '1' }, t.tokenFor(DEMO.userMobile))
+    expect(answer.data.data[0].avatar).toBe(sent)
+  })
+
   it.each([['3'], ['0'], [''], ['1 OR 1=1']])('should refuse the fans type %j', async (type) => {
     const t = await buildTestApp()
     expect(await post(t, Api.apply_edit, { type }, t.tokenFor(DEMO.agentMobile))).toMatchObject({ code: 0 })
