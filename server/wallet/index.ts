@@ -1,8 +1,100 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../http/context'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Api } from '../../src/net/endpoints'
+import { charCount } from '../../src/account/fieldRules'
+import { consumeSmsCode } from '../account/smsCodes'
+import { fail, ok } from '../http/envelope'
+import { currentUser, field, route, type AppContext } from '../http/context'
+import { centsText, wholeYuanCents } from './money'
+import { periods } from './periods'
+import { walletRepo } from './repo'
+import { seedWallet } from './seed'
 
-/** Routes of this subsystem. */
-export function routes(_app: FastifyInstance, _ctx: AppContext): void {}
+export const MIN_WITHDRAWAL_CENTS = 500
 
-/** Demo data of this subsystem, run once on a fresh database after the core seed. */
-export function seed(_ctx: AppContext): void {}
+export const WalletText = {
+  login: '请先登录',
+  amount: '请输入有效金额',
+  minimum: `提现金额最小${MIN_WITHDRAWAL_CENTS / 100}元`,
+  unbound: '请先绑定支付宝账户',
+  balance: '余额不足',
+  accepted: '提现申请已提交，请等待到账',
+  name: '请输入收款人姓名',
+  account: '请输入正确的支付宝账户',
+  mobile: '手机号码与注册手机号不一致',
+  code: '验证码错误或已过期',
+  bound: '支付宝账户绑定成功',
+} as const
+
+/** A body field exactly as sent: a field sent twice arrives as a list. */
+function rawField(req: FastifyRequest, name: string): unknown {
+  const body = req.body
+  if (!body || typeof body !== 'object' || !Object.hasOwn(body, name)) return undefined
+  return (body as Record<string, unknown>)[name]
+}
+
+// Alipay accounts are a phone number or an e-mail address; no blanks or control characters
+const ACCOUNT_PATTERN = /^[^\s\p{Cc}]{1,30}$/u
+
+export function routes(app: FastifyInstance, ctx: AppContext): void {
+  const repo = walletRepo(ctx.db)
+
+  route(app, Api.profit, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(WalletText.login)
+    const now = Date.now()
+    const figures = repo.figures(user.id, periods(now), now)
+    return ok({
+      list: {
+        avatar: user.avatar,
+        mobile: user.mobile,
+        coin: centsText(figures.balance),
+        allmoney: centsText(figures.settled),
+        bymoney: centsText(figures.month),
+      },
+    })
+  })
+
+  route(app, Api.tongji, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(WalletText.login)
+    const now = Date.now()
+    const figures = repo.figures(user.id, periods(now), now)
+    return ok({
+      yuyue: centsText(figures.balance),
+      allmoney: centsText(figures.settled),
+      lastorder: figures.yesterdayOrders,
+      lastordermoney: centsText(figures.yesterday),
+      lastmonthmoney: centsText(figures.lastMonth),
+    })
+  })
+
+  route(app, Api.add_finance, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(WalletText.login)
+    const cents = wholeYuanCents(rawField(req, 'money'))
+    if (cents === undefined) return fail(WalletText.amount)
+    if (cents < MIN_WITHDRAWAL_CENTS) return fail(WalletText.minimum)
+    const outcome = repo.withdraw(user.id, cents, Date.now())
+    if (!outcome.ok) return fail(outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
+    return ok({ coin: centsText(outcome.balance) }, WalletText.accepted)
+  })
+
+  route(app, Api.finance_account, (req) => {
+    const user = currentUser(ctx, req)
+    if (!user) return fail(WalletText.login)
+    const name = field(req, 'name').trim()
+    const account = field(req, 'tel').trim()
+    if (charCount(name) < 1 || charCount(name) > 4 || /\p{Cc}/u.test(name)) return fail(WalletText.name)
+    if (!ACCOUNT_PATTERN.test(account)) return fail(WalletText.account)
+    // the code proves the registered number; another number in the form is not taken
+    if (field(req, 'regisitertel') !== user.mobile) return fail(WalletText.mobile)
+    if (!consumeSmsCode(ctx, user.mobile, field(req, 'verification_code'), 'verify')) return fail(WalletText.code)
+    repo.bindAccount(user.id, account, name)
+    return ok('', WalletText.bound)
+  })
+}
+
+/** Order history, credited income and past payouts of the demo users. */
+export function seed(ctx: AppContext): void {
+  seedWallet(ctx)
+}

@@ -1,0 +1,345 @@
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { Api, type EndpointDef } from '../../src/net/endpoints'
+import { DEMO, seedCore } from '../core/seed'
+import { memoryTransport, useSmsTransport } from '../account/smsCodes'
+import { buildTestApp, form, type TestApp } from '../test/helper'
+import { WalletText } from './index'
+import { centsText, wholeYuanCents } from './money'
+import { periods } from './periods'
+import { walletRepo } from './repo'
+import { seedWallet } from './seed'
+
+type Fields = Record<string, string | number>
+
+async function post(t: TestApp, def: EndpointDef, token: string | undefined, fields: Fields | string = {}) {
+  const body = typeof fields === 'string' ? { payload: fields, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : form(fields)
+  const headers: Record<string, string> = { ...body.headers, 'xx-device-type': 'mobile' }
+  if (token !== undefined) headers['xx-token'] = token
+  const res = await t.app.inject({ method: 'POST', url: `/${def.path}`, payload: body.payload, headers })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { code: number; msg: string; data: { list?: Record<string, unknown>; [field: string]: unknown } }
+}
+
+function userId(t: TestApp, mobile: string): number {
+  return t.ctx.users.byMobile(mobile)!.id
+}
+
+function balance(t: TestApp, mobile: string): number {
+  return t.ctx.users.byMobile(mobile)!.coin_cents
+}
+
+function bindDirectly(t: TestApp, mobile: string, account = 'agent@example.com', name = '王小明'): void {
+  walletRepo(t.ctx.db).bindAccount(userId(t, mobile), account, name)
+}
+
+interface IncomeRow { income_cents: number; ordered_at: number; settled: number }
+interface LedgerRow { kind: string; amount_cents: number; balance_cents: number; created_at: number }
+
+function incomes(t: TestApp, mobile: string): IncomeRow[] {
+  return t.ctx.db.prepare('SELECT income_cents, ordered_at, settled FROM wallet_income WHERE user_id = ?').all(userId(t, mobile)) as IncomeRow[]
+}
+
+function ledger(t: TestApp, mobile: string): LedgerRow[] {
+  return t.ctx.db.prepare('SELECT kind, amount_cents, balance_cents, created_at FROM wallet_ledger WHERE user_id = ? ORDER BY id').all(userId(t, mobile)) as LedgerRow[]
+}
+
+const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0)
+
+describe('wallet periods and money', () => {
+  it.each([
+    // 00:30 on 1 March in China is still 28 February in UTC
+    ['2026-02-28T16:30:00Z', '2026-02-28T16:00:00Z', '2026-02-27T16:00:00Z', '2026-02-28T16:00:00Z', '2026-01-31T16:00:00Z'],
+    ['2026-01-15T03:00:00Z', '2026-01-14T16:00:00Z', '2026-01-13T16:00:00Z', '2025-12-31T16:00:00Z', '2025-11-30T16:00:00Z'],
+    ['2026-12-31T15:59:59Z', '2026-12-30T16:00:00Z', '2026-12-29T16:00:00Z', '2026-11-30T16:00:00Z', '2026-10-31T16:00:00Z'],
+  ])('should bound the days and months of %s on China time', (now, today, yesterday, month, lastMonth) => {
+    expect(periods(Date.parse(now))).toEqual({
+      todayStart: Date.parse(today), yesterdayStart: Date.parse(yesterday), monthStart: Date.parse(month), lastMonthStart: Date.parse(lastMonth),
+    })
+  })
+
+  it.each([
+    [25680, '256.80'], [0, '0.00'], [5, '0.05'], [100, '1.00'], [123456789, '1234567.89'],
+  ])('should write %d cents as %s', (cents, text) => {
+    expect(centsText(cents)).toBe(text)
+  })
+
+  it.each([
+    ['30', 3000], ['5', 500], ['1000000', 100000000],
+    ['', undefined], ['0', undefined], ['-1', undefined], ['1e3', undefined], [' 5', undefined], ['5 ', undefined],
+    ['5,00', undefined], ['5.5', undefined], ['5.00', undefined], ['05', undefined], ['+5', undefined], ['0x10', undefined],
+    ['1000001', undefined], ['99999999', undefined], ['５', undefined], [['5', '5'], undefined], [5, undefined], [undefined, undefined],
+  ])('should read the amount %j as %s cents', (raw, cents) => {
+    expect(wholeYuanCents(raw)).toBe(cents)
+  })
+})
+
+describe('wallet seed', () => {
+  it.each([[DEMO.agentMobile, 25680], [DEMO.userMobile, 1250]])('should give %s a history whose ledger sums to its balance of %d cents', async (mobile, cents) => {
+    const t = await buildTestApp()
+    expect(balance(t, mobile)).toBe(cents)
+    const rows = ledger(t, mobile)
+    expect(sum(rows.map((r) => r.amount_cents))).toBe(cents)
+    let running = 0
+    for (const row of rows) {
+      running += row.amount_cents
+      expect(row.balance_cents).toBe(running)
+      expect(running).toBeGreaterThanOrEqual(0)
+    }
+    const credited = sum(incomes(t, mobile).filter((r) => r.settled === 1).map((r) => r.income_cents))
+    expect(sum(rows.filter((r) => r.kind === 'income').map((r) => r.amount_cents))).toBe(credited)
+    const payouts = rows.filter((r) => r.kind === 'withdrawal').map((r) => -r.amount_cents)
+    expect(payouts.length).toBeGreaterThan(0)
+    for (const cents of payouts) expect(cents % 100 === 0 && cents >= 500).toBe(true)
+    const times = rows.map((r) => r.created_at)
+    expect(times).toEqual([...times].sort((a, b) => a - b))
+    expect(Math.max(...times)).toBeLessThanOrEqual(Date.now())
+  })
+
+  it.each([
+    '2026-03-01T00:00:00+08:00', '2026-03-24T23:59:00+08:00', '2026-03-25T00:00:00+08:00', '2026-01-31T12:00:00+08:00', '2028-02-29T08:00:00+08:00',
+  ])('should add up whatever day it is seeded on, here %s', async (when) => {
+    const t = await buildTestApp({ seed: false })
+    seedCore(t.ctx)
+    const now = Date.parse(when)
+    seedWallet(t.ctx, now)
+    for (const [mobile, cents] of [[DEMO.agentMobile, 25680], [DEMO.userMobile, 1250]] as const) {
+      expect(balance(t, mobile)).toBe(cents)
+      expect(sum(ledger(t, mobile).map((r) => r.amount_cents))).toBe(cents)
+      expect(Math.max(...ledger(t, mobile).map((r) => r.created_at))).toBeLessThanOrEqual(now)
+      expect(Math.max(...incomes(t, mobile).map((r) => r.ordered_at))).toBeLessThan(now)
+    }
+  })
+
+  it('should give the agent orders yesterday and income this month', async () => {
+    const t = await buildTestApp()
+    const p = periods(Date.now())
+    const rows = incomes(t, DEMO.agentMobile)
+    expect(rows.filter((r) => r.ordered_at >= p.yesterdayStart && r.ordered_at < p.todayStart).length).toBeGreaterThanOrEqual(2)
+    expect(rows.filter((r) => r.ordered_at >= p.monthStart).length).toBeGreaterThan(0)
+  })
+})
+
+describe('wallet figures', () => {
+  it('should refuse every wallet endpoint without a valid token', async () => {
+    const t = await buildTestApp()
+    for (const def of [Api.profit, Api.tongji, Api.add_finance, Api.finance_account]) {
+      for (const token of [undefined, '', 'f'.repeat(64)]) {
+        const body = await post(t, def, token, { money: '30' })
+        expect(body).toMatchObject({ code: 0, msg: WalletText.login })
+        expect(body.data?.list).toBeUndefined()
+      }
+    }
+    expect(balance(t, DEMO.agentMobile)).toBe(25680)
+  })
+
+  it('should answer the user centre and the report from the user\'s own rows', async () => {
+    const t = await buildTestApp()
+    const token = t.tokenFor(DEMO.agentMobile)
+    const now = Date.now()
+    const p = periods(now)
+    const rows = incomes(t, DEMO.agentMobile)
+    const within = (from: number, to: number) => rows.filter((r) => r.ordered_at >= from && r.ordered_at < to)
+    const settled = centsText(sum(rows.filter((r) => r.settled === 1).map((r) => r.income_cents)))
+
+    const profit = await post(t, Api.profit, token)
+    expect(profit).toMatchObject({ code: 1 })
+    expect(profit.data.list).toEqual({
+      avatar: '', mobile: DEMO.agentMobile, coin: '256.80', allmoney: settled,
+      bymoney: centsText(sum(within(p.monthStart, now + 1).map((r) => r.income_cents))),
+    })
+
+    const report = await post(t, Api.tongji, token)
+    expect(report).toMatchObject({ code: 1 })
+    expect(report.data).toEqual({
+      yuyue: '256.80',
+      allmoney: settled,
+      lastorder: within(p.yesterdayStart, p.todayStart).length,
+      lastordermoney: centsText(sum(within(p.yesterdayStart, p.todayStart).map((r) => r.income_cents))),
+      lastmonthmoney: centsText(sum(within(p.lastMonthStart, p.monthStart).map((r) => r.income_cents))),
+    })
+  })
+
+  it('should count only the periods\' own income when the rows sit on their edges', async () => {
+    const t = await buildTestApp()
+    const user = t.ctx.users.create({ mobile: '13600000001', password: 'secret123' })
+    const repo = walletRepo(t.ctx.db)
+    const now = Date.parse('2026-03-10T04:00:00Z')
+    const p = periods(now)
+    const add = (at: number, cents: number) => repo.addIncome({ user_id: user.id, order_no: String(at), title: '', source: 'own', order_cents: cents * 10, income_cents: cents, ordered_at: at })
+    add(p.lastMonthStart - 1, 1)      // January
+    add(p.lastMonthStart, 10)         // February
+    add(p.monthStart - 1, 100)        // February
+    add(p.monthStart, 1000)           // March
+    add(p.yesterdayStart - 1, 10000)  // March, two days ago
+    add(p.yesterdayStart, 100000)     // yesterday
+    add(p.todayStart - 1, 1000000)    // yesterday
+    const settledId = add(p.todayStart, 10000000) // today
+    repo.settle(settledId, user.id, 10000000, now)
+    repo.settle(settledId, user.id, 10000000, now)
+    expect(repo.figures(user.id, p, now)).toEqual({
+      balance: 10000000, settled: 10000000, month: 11111000, yesterdayOrders: 2, yesterday: 1100000, lastMonth: 110,
+    })
+    expect(repo.ledgerSum(user.id)).toBe(10000000)
+  })
+})
+
+describe('withdrawals', () => {
+  it('should book an accepted withdrawal in the balance, the payout list and the ledger', async () => {
+    const t = await buildTestApp()
+    bindDirectly(t, DEMO.agentMobile)
+    const token = t.tokenFor(DEMO.agentMobile)
+    const body = await post(t, Api.add_finance, token, { money: '30' })
+    expect(body).toEqual({ code: 1, msg: WalletText.accepted, data: { coin: '226.80' } })
+    expect(balance(t, DEMO.agentMobile)).toBe(22680)
+    const payout = t.ctx.db.prepare('SELECT amount_cents, account, account_name, status FROM wallet_withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(userId(t, DEMO.agentMobile))
+    expect(payout).toEqual({ amount_cents: 3000, account: 'agent@example.com', account_name: '王小明', status: 'pending' })
+    expect(ledger(t, DEMO.agentMobile).at(-1)).toMatchObject({ kind: 'withdrawal', amount_cents: -3000, balance_cents: 22680 })
+    expect((await post(t, Api.profit, token)).data.list?.coin).toBe('226.80')
+  })
+
+  it.each([
+    ['a missing amount', {}, WalletText.amount],
+    ['an empty amount', { money: '' }, WalletText.amount],
+    ['zero', { money: '0' }, WalletText.amount],
+    ['a negative amount', { money: '-1' }, WalletText.amount],
+    ['an exponent', { money: '1e3' }, WalletText.amount],
+    ['a leading blank', { money: ' 5' }, WalletText.amount],
+    ['a decimal comma', { money: '5,00' }, WalletText.amount],
+    ['decimals', { money: '30.5' }, WalletText.amount],
+    ['the amount sent twice', 'money=30&money=30', WalletText.amount],
+    ['an amount below the minimum', { money: '4' }, WalletText.minimum],
+    ['more than the balance', { money: '257' }, WalletText.balance],
+    ['a huge amount', { money: '999999999999' }, WalletText.amount],
+  ])('should refuse %s and leave the balance as it was', async (_label, fields, msg) => {
+    const t = await buildTestApp()
+    bindDirectly(t, DEMO.agentMobile)
+    const before = ledger(t, DEMO.agentMobile).length
+    const body = await post(t, Api.add_finance, t.tokenFor(DEMO.agentMobile), fields)
+    expect(body).toMatchObject({ code: 0, msg })
+    expect(balance(t, DEMO.agentMobile)).toBe(25680)
+    expect(ledger(t, DEMO.agentMobile)).toHaveLength(before)
+  })
+
+  it('should refuse a withdrawal when no Alipay account is bound', async () => {
+    const t = await buildTestApp()
+    const body = await post(t, Api.add_finance, t.tokenFor(DEMO.agentMobile), { money: '30' })
+    expect(body).toMatchObject({ code: 0, msg: WalletText.unbound })
+    expect(balance(t, DEMO.agentMobile)).toBe(25680)
+  })
+
+  it('should accept the whole balance to the cent and nothing after it', async () => {
+    const t = await buildTestApp()
+    t.ctx.db.prepare('UPDATE users SET coin_cents = 3000 WHERE id = ?').run(userId(t, DEMO.userMobile))
+    bindDirectly(t, DEMO.userMobile)
+    const token = t.tokenFor(DEMO.userMobile)
+    expect(await post(t, Api.add_finance, token, { money: '30' })).toMatchObject({ code: 1, data: { coin: '0.00' } })
+    expect(await post(t, Api.add_finance, token, { money: '5' })).toMatchObject({ code: 0, msg: WalletText.balance })
+  })
+
+  it('should never overdraw when twenty withdrawals race on one balance', async () => {
+    const t = await buildTestApp()
+    bindDirectly(t, DEMO.agentMobile)
+    const token = t.tokenFor(DEMO.agentMobile)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post(t, Api.add_finance, token, { money: '30' })))
+    const accepted = answers.filter((a) => a.code === 1).length
+    expect(accepted).toBe(Math.floor(25680 / 3000))
+    expect(answers.filter((a) => a.code === 0).every((a) => a.msg === WalletText.balance)).toBe(true)
+    const left = balance(t, DEMO.agentMobile)
+    expect(left).toBe(25680 - accepted * 3000)
+    expect(left).toBeGreaterThanOrEqual(0)
+    expect(sum(ledger(t, DEMO.agentMobile).map((r) => r.amount_cents))).toBe(left)
+  })
+
+  it('should move the balance only by accepted withdrawals for any sequence of amounts', async () => {
+    const t = await buildTestApp()
+    bindDirectly(t, DEMO.agentMobile)
+    const token = t.tokenFor(DEMO.agentMobile)
+    const id = userId(t, DEMO.agentMobile)
+    const amount = fc.oneof(
+      fc.integer({ min: 0, max: 300 }).map(String),
+      fc.constantFrom('', '0', '-1', '1e3', ' 5', '5,00', '5.5', '05', '+5', 'NaN', 'Infinity', '９', '5\n'),
+      fc.string({ maxLength: 6 }),
+    )
+    await fc.assert(fc.asyncProperty(fc.integer({ min: 0, max: 40000 }), fc.array(amount, { maxLength: 8 }), async (start, amounts) => {
+      // a fresh start balance per run, with its ledger row, so the ledger keeps summing to the balance
+      const current = balance(t, DEMO.agentMobile)
+      t.ctx.db.prepare('UPDATE users SET coin_cents = ? WHERE id = ?').run(start, id)
+      t.ctx.db.prepare("INSERT INTO wallet_ledger (user_id, kind, amount_cents, balance_cents, ref_id, created_at) VALUES (?, 'income', ?, ?, 0, ?)")
+        .run(id, start - current, start, Date.now())
+      let model = start
+      for (const money of amounts) {
+        const body = await post(t, Api.add_finance, token, { money })
+        const cents = /^[1-9][0-9]{0,6}$/.test(money) ? Number(money) * 100 : undefined
+        const allowed = cents !== undefined && cents >= 500 && cents <= model
+        expect(body.code).toBe(allowed ? 1 : 0)
+        expect(body.msg).not.toBe('')
+        if (allowed) model -= cents
+        expect(balance(t, DEMO.agentMobile)).toBe(model)
+      }
+      expect(sum(ledger(t, DEMO.agentMobile).map((r) => r.amount_cents))).toBe(model)
+    }), { numRuns: 40 })
+  })
+})
+
+describe('payout account binding', () => {
+  async function withCode(mobile = DEMO.agentMobile) {
+    const t = await buildTestApp()
+    const sms = memoryTransport()
+    useSmsTransport(t.ctx, sms)
+    const sent = await t.app.inject({ method: 'GET', url: `/${Api.send_code.path}/${mobile}` })
+    expect(sent.json()).toMatchObject({ code: 1 })
+    const code = sms.lastCode(mobile)!
+    return { t, code, token: t.tokenFor(mobile) }
+  }
+
+  const fields = (code: string, patch: Fields = {}): Fields => ({ regisitertel: DEMO.agentMobile, tel: 'agent@example.com', name: '王小明', verification_code: code, ...patch })
+  const account = (t: TestApp) => {
+    const user = t.ctx.users.byMobile(DEMO.agentMobile)!
+    return { account: user.account, account_name: user.account_name }
+  }
+
+  it('should bind the account with the code texted to the registered number and then allow a withdrawal', async () => {
+    const { t, code, token } = await withCode()
+    const body = await post(t, Api.finance_account, token, fields(code, { tel: ' agent@example.com ' }))
+    expect(body).toMatchObject({ code: 1, msg: WalletText.bound })
+    expect(account(t)).toEqual({ account: 'agent@example.com', account_name: '王小明' })
+    expect(await post(t, Api.add_finance, token, { money: '30' })).toMatchObject({ code: 1 })
+    // the code is used up
+    expect(await post(t, Api.finance_account, token, fields(code, { name: '李四' }))).toMatchObject({ code: 0, msg: WalletText.code })
+  })
+
+  it('should refuse a wrong code and keep the account unbound', async () => {
+    const { t, code, token } = await withCode()
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect(await post(t, Api.finance_account, token, fields(wrong))).toMatchObject({ code: 0, msg: WalletText.code })
+    expect(account(t)).toEqual({ account: '', account_name: '' })
+    // a wrong try does not void the real code
+    expect(await post(t, Api.finance_account, token, fields(code))).toMatchObject({ code: 1 })
+  })
+
+  it('should refuse a code texted to another number', async () => {
+    const { t, code } = await withCode(DEMO.userMobile)
+    const agentToken = t.tokenFor(DEMO.agentMobile)
+    for (const regisitertel of [DEMO.agentMobile, DEMO.userMobile]) {
+      expect((await post(t, Api.finance_account, agentToken, fields(code, { regisitertel }))).code).toBe(0)
+    }
+    expect(account(t)).toEqual({ account: '', account_name: '' })
+  })
+
+  it.each([
+    ['a payee name of 5 characters', { name: '欧阳小明明' }, WalletText.name],
+    ['a blank payee name', { name: '  ' }, WalletText.name],
+    ['no account', { tel: '' }, WalletText.account],
+    ['an account of 31 characters', { tel: `${'a'.repeat(19)}@example.com` }, WalletText.account],
+    ['an account with a blank inside', { tel: 'a b@example.com' }, WalletText.account],
+    ['another registered number', { regisitertel: DEMO.userMobile }, WalletText.mobile],
+    ['no registered number', { regisitertel: '' }, WalletText.mobile],
+  ])('should refuse %s without using up the code', async (_label, patch, msg) => {
+    const { t, code, token } = await withCode()
+    expect(await post(t, Api.finance_account, token, fields(code, patch))).toMatchObject({ code: 0, msg })
+    expect(account(t)).toEqual({ account: '', account_name: '' })
+    expect(await post(t, Api.finance_account, token, fields(code))).toMatchObject({ code: 1 })
+  })
+})
