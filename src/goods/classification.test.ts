@@ -1,0 +1,51 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { Api } from '@/net/endpoints'
+import { markReady } from '@/platform/appEvents'
+import { mountTab, settle, toastTexts } from '@/test/mount'
+import { useApi, type Answer } from '@/test/msw'
+import Classification from './classification.vue'
+
+beforeAll(() => markReady())
+
+function backend(firsts: Answer, second: Answer) {
+  return useApi(['GET', Api.goodscategory_lists, firsts], ['POST', Api.twocate, second])
+}
+const firsts = { code: 1, msg: '', data: [{ id: 1, name: '女装' }, { id: 4, name: '母婴' }] }
+const grid = (name: string) => ({ code: 1, msg: '', data: [{ catid: 4, name, img: 'goods-cate/9.png' }] })
+
+describe('category browser', () => {
+  it('should list the first level and show the first category when it starts', async () => {
+    const api = backend(firsts, (r) => grid(r.fields.id === '1' ? '连衣裙' : '奶瓶'))
+    const { wrapper, opened } = await mountTab(Classification, 'classification')
+    await settle()
+    expect(wrapper.findAll('[role=tab]').map((t) => t.text())).toEqual(['女装', '母婴'])
+    expect(wrapper.find('[role=tab][aria-selected=true]').text()).toBe('女装')
+    expect(api.to(Api.twocate)[0].fields).toEqual({ id: '1' })
+    expect(wrapper.find('.cate-title').text()).toBe('女装')
+    expect(wrapper.find('.cate-grid__item img').attributes('src')).toBe('http://api.test/upload/goods-cate/9.png')
+    await wrapper.find('.cate-grid__item').trigger('click')
+    expect(opened()).toEqual([{ name: 'list', extras: { goodscate: '4', name: '连衣裙', weiyi: '999' } }])
+  })
+
+  it('should keep the grid and title but move the highlight when a second level fails', async () => {
+    backend(firsts, (r) => (r.fields.id === '1' ? grid('连衣裙') : { networkError: true }))
+    const { wrapper } = await mountTab(Classification, 'classification')
+    await settle()
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await settle()
+    expect(wrapper.find('[role=tab][aria-selected=true]').text()).toBe('母婴')
+    expect(wrapper.find('.cate-title').text()).toBe('女装')
+    expect(wrapper.find('.cate-grid__item').text()).toBe('连衣裙')
+    expect(toastTexts()).toHaveLength(1)
+  })
+
+  it('should name the failure when the first level fails', async () => {
+    const api = backend({ networkError: true }, grid('x'))
+    const { wrapper } = await mountTab(Classification, 'classification')
+    await settle()
+    expect(toastTexts()).toHaveLength(1)
+    expect(toastTexts()[0]).not.toBe('')
+    expect(wrapper.findAll('[role=tab]')).toHaveLength(0)
+    expect(api.to(Api.twocate)).toHaveLength(0)
+  })
+})

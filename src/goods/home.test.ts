@@ -1,0 +1,177 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Api } from '@/net/endpoints'
+import { markReady } from '@/platform/appEvents'
+import { clipboard } from '@/platform/clipboard'
+import { mountTab, settle, toastTexts } from '@/test/mount'
+import { useApi, type Answer } from '@/test/msw'
+import { offerFor } from './clipboardSearch'
+import { stripScrollLeft } from './homeData'
+import Home from './home.vue'
+
+beforeAll(() => markReady())
+afterEach(() => vi.restoreAllMocks())
+
+const goods = (goodsid: number) => ({ goodsid, d_title: `商品${goodsid}`, pic: 'img.test/p.png', price: '9.9', org_price: '19.9', quan_price: '10', commission: '10' })
+
+function backend(over: { slides?: Answer; twocategoty?: Answer; hot?: Answer; notices?: Answer } = {}) {
+  return useApi(
+    ['POST', Api.yongjincommission, { code: 1, msg: '', data: { commission1: 40 } }],
+    ['GET', Api.slides, over.slides ?? { code: 1, msg: '', data: [{ items: [{ image: 'http://img.test/b1.png', url: '302' }] }] }],
+    ['GET', Api.goods_lists, (r) => ({ code: 1, msg: '', data: { re: [goods(Number(r.query.get('cid')) * 100 + Number(r.query.get('page')))] } })],
+    ['GET', Api.hot, over.hot ?? { code: 1, msg: '', data: [goods(7)] }],
+    ['GET', Api.getCategoryPostLists, over.notices ?? { code: 1, msg: '', data: { list: [{ post_title: '<i>通知</i>' }] } }],
+    ['POST', Api.twocategoty, over.twocategoty ?? { code: 1, msg: '', data: [{ name: '连衣裙', img: 'cate/1.png' }] }],
+  )
+}
+
+function quietClipboard(text = '') {
+  vi.spyOn(clipboard, 'readText').mockResolvedValue(text)
+  return vi.spyOn(clipboard, 'writeText').mockResolvedValue()
+}
+
+type Wrapper = Awaited<ReturnType<typeof mountTab>>['wrapper']
+const stripItem = (w: Wrapper, t: string) => w.findAll('.home-strip__item').find((b) => b.text() === t)!
+
+describe('home screen', () => {
+  it('should load banners, the recommendations, hot sales and the ticker when it starts', async () => {
+    quietClipboard()
+    const api = backend()
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    expect(api.to(Api.goods_lists)[0].query.toString()).toBe('cid=0&page=1')
+    expect(api.to(Api.getCategoryPostLists)[0].query.toString()).toBe('cid=13')
+    expect(wrapper.find('.home-ticker__line').text()).toBe('<i>通知</i>')
+    expect(wrapper.find('.home-hot__title').text()).toBe('商品7')
+    expect(wrapper.findAll('.goods-row')).toHaveLength(1)
+    expect(wrapper.findAll('.home-entry__text').map((e) => e.text())).toEqual(['9.9包邮', '聚划算', '限时抢购', '今日推荐', '疯抢排行榜'])
+  })
+
+  it.each([
+    ['banner', '.home-banner__slide', '302'],
+    ['first entry', '.home-entry', '301'],
+    ['left tile', '.home-tile--left', '303'],
+  ])('should open the list of the %s when it is tapped', async (_n, selector, goodscate) => {
+    quietClipboard()
+    backend()
+    const { wrapper, opened } = await mountTab(Home, 'home')
+    await settle()
+    await wrapper.find(selector).trigger('click')
+    expect(opened()).toEqual([{ name: 'list', extras: { goodscate } }])
+  })
+
+  it('should show 读取远程数据失败 only for the banners when every featured part fails', async () => {
+    quietClipboard()
+    backend({ slides: { networkError: true }, hot: { networkError: true }, notices: { networkError: true } })
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    expect(toastTexts()).toEqual(['读取远程数据失败'])
+    expect(wrapper.findAll('.goods-row')).toHaveLength(1)
+  })
+
+  it('should show the sub-categories and the category goods when a category is chosen', async () => {
+    quietClipboard()
+    const api = backend()
+    const { wrapper, opened } = await mountTab(Home, 'home')
+    await settle()
+    await stripItem(wrapper, '母婴').trigger('click')
+    await settle()
+    expect(api.to(Api.twocategoty)[0].fields).toEqual({ id: '4' })
+    expect(api.to(Api.goods_lists).map((r) => r.query.toString())).toEqual(['cid=0&page=1', 'cid=4&page=1'])
+    expect(wrapper.find('.home-subcat img').attributes('src')).toBe('http://api.test/upload/cate/1.png')
+    expect(wrapper.find('.home-banner').exists()).toBe(false)
+    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await settle()
+    expect(api.to(Api.goods_lists)[2].query.toString()).toBe('cid=4&page=2')
+    await wrapper.find('.home-subcat').trigger('click')
+    expect(opened()).toEqual([{ name: 'list', extras: { goodscate: '4', name: '连衣裙', weiyi: '999' } }])
+  })
+
+  it('should leave the body empty and retry on the next choice when the sub-categories fail', async () => {
+    quietClipboard()
+    let fail = true
+    const api = backend({ twocategoty: () => (fail ? { networkError: true } : { code: 1, msg: '', data: [] }) })
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    await stripItem(wrapper, '美妆').trigger('click')
+    await settle()
+    expect(wrapper.findAll('.goods-row')).toHaveLength(0)
+    expect(toastTexts()).toHaveLength(1)
+    expect(api.to(Api.goods_lists)).toHaveLength(1)
+    fail = false
+    await stripItem(wrapper, '美妆').trigger('click')
+    await settle()
+    expect(api.to(Api.goods_lists)[1].query.toString()).toBe('cid=5&page=1')
+  })
+
+  it('should fill the ticker again and highlight the strip when 精选 follows a panel choice', async () => {
+    quietClipboard()
+    const api = backend()
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    await wrapper.find('[aria-label=全部分类]').trigger('click')
+    const panelItem = wrapper.findAll('.home-panel__item').find((b) => b.text().includes('数码'))!
+    await panelItem.trigger('click')
+    await settle()
+    expect(wrapper.find('.home-panel').exists()).toBe(false)
+    expect(stripItem(wrapper, '数码').attributes('aria-selected')).toBe('true')
+    await stripItem(wrapper, '精选').trigger('click')
+    await settle()
+    expect(api.to(Api.getCategoryPostLists)).toHaveLength(2)
+    expect(wrapper.find('.home-ticker__line').text()).toBe('<i>通知</i>')
+  })
+
+  it('should close the panel when the backdrop is tapped', async () => {
+    quietClipboard()
+    backend()
+    const { wrapper } = await mountTab(Home, 'home')
+    await wrapper.find('[aria-label=全部分类]').trigger('click')
+    await wrapper.find('[data-testid=backdrop]').trigger('click')
+    expect(wrapper.find('.home-panel').exists()).toBe(false)
+  })
+
+  it('should offer a copied title once and open the search with it when confirmed', async () => {
+    const write = quietClipboard('好看的 连衣裙 https://item.test/1')
+    backend()
+    const { wrapper, opened } = await mountTab(Home, 'home')
+    await settle()
+    expect(wrapper.find('[role=dialog]').text()).toContain('好看的连衣裙')
+    expect(write).toHaveBeenCalledWith('')
+    await wrapper.findAll('[role=dialog] button').find((b) => b.text() === '确定')!.trigger('click')
+    expect(opened()).toEqual([{ name: 'search-index', extras: { searchKey: '好看的连衣裙' } }])
+    expect(wrapper.find('[role=dialog]').exists()).toBe(true)
+    await wrapper.findAll('[role=dialog] button').find((b) => b.text() === '取消')!.trigger('click')
+    expect(wrapper.find('[role=dialog]').exists()).toBe(false)
+  })
+
+  it('should neither offer nor empty the clipboard when it holds only spaces', async () => {
+    const write = quietClipboard('   ')
+    backend()
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    expect(wrapper.find('[role=dialog]').exists()).toBe(false)
+    expect(write).not.toHaveBeenCalled()
+  })
+})
+
+describe('clipboard offer', () => {
+  it.each([
+    ['a title with a link', '好看 的 裙子 https://a.test/x', '好看的裙子'],
+    ['a text starting with a link', 'https://a.test/x', ''],
+    ['only spaces', '   ', undefined],
+    ['markup characters', 'a <b> & c', 'a<b>&c'],
+    ['line breaks', '第一行\n第二行 http://x', '第一行\n第二行http://x'],
+  ])('should offer the right text when the clipboard holds %s', (_n, copied, offer) => {
+    expect(offerFor(copied)).toBe(offer)
+  })
+})
+
+describe('category strip', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [5, 60 * 5 - 195],
+    [10, 60 * 11 - 390],
+  ])('should keep the strip inside its ends when item %i is centred', (index, expected) => {
+    expect(stripScrollLeft(index, 60, 390, 11)).toBe(expected)
+  })
+})

@@ -1,0 +1,126 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { Api } from '@/net/endpoints'
+import { markReady } from '@/platform/appEvents'
+import { StoreKey } from '@/shell/keys'
+import { store } from '@/shell/store'
+import { mountScreen, mountTab, settle, toastTexts } from '@/test/mount'
+import { useApi, type Answer } from '@/test/msw'
+import List from './list.vue'
+import Lists from './lists.vue'
+
+beforeAll(() => markReady())
+
+const row = { goodsid: 31, d_title: '保温杯', pic: 'img.test/a.png', org_price: '29.9', price: '19.9', quan_price: '10', commission: '20', sales_num: 88, istmall: '1' }
+const page = (r: Record<string, unknown>) => ({ code: 1, msg: '', data: { re: [{ ...r, goodsid: Number(r.goodsid) }] } })
+
+function backend(lists: Answer = () => page(row), check: Answer = { code: 1, msg: '', data: '' }) {
+  return useApi(
+    ['POST', Api.yongjincommission, { code: 1, msg: '', data: { commission1: 40 } }],
+    ['GET', Api.goods_lists, lists],
+    ['POST', Api.check_login, check],
+  )
+}
+
+const queries = (api: ReturnType<typeof backend>) => api.to(Api.goods_lists).map((r) => r.query.toString())
+type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
+const sortTab = (w: Wrapper, t: string) => w.findAll('[role=tab]').find((b) => b.text() === t)!
+const more = async (w: Wrapper) => {
+  w.findComponent({ name: 'van-list' }).vm.$emit('load')
+  await settle()
+}
+
+describe('list screens', () => {
+  it('should draw a goods row with every figure when the first page arrives', async () => {
+    backend()
+    const { wrapper } = await mountScreen(List, { extras: { goodscate: '6' } })
+    const text = wrapper.find('.goods-row').text()
+    for (const part of ['保温杯', '券', '￥10', '预估佣金￥1.6', '￥19.9', '￥29.9', '已售88']) expect(text).toContain(part)
+    expect(wrapper.find('.goods-row__pic').attributes('src')).toBe('http://img.test/a.png')
+    expect(wrapper.find('.goods-row__badge').attributes('alt')).toBe('天猫')
+    expect(wrapper.find('.goods-row s').text()).toBe('￥29.9')
+  })
+
+  it('should ask cid 303 first and dapai after a sort change when list 303 is shown', async () => {
+    const api = backend()
+    const { wrapper } = await mountScreen(List, { extras: { goodscate: '303' } })
+    await sortTab(wrapper, '销量').trigger('click')
+    await settle()
+    await more(wrapper)
+    expect(queries(api)).toEqual([
+      'cid=303&page=1',
+      'type=dapai&price=0&salenum=1&quanprice=0&page=1',
+      'type=dapai&price=0&salenum=1&quanprice=0&page=2',
+    ])
+    expect(sortTab(wrapper, '销量').classes()).toContain('is-current')
+    expect(sortTab(wrapper, '综合').classes()).not.toContain('is-current')
+  })
+
+  it('should send the default flags on later pages when "综合" follows "销量"', async () => {
+    const api = backend()
+    const { wrapper } = await mountScreen(List, { extras: { goodscate: '6' } })
+    await sortTab(wrapper, '销量').trigger('click')
+    await settle()
+    await sortTab(wrapper, '综合').trigger('click')
+    await settle()
+    await more(wrapper)
+    expect(queries(api).slice(2)).toEqual(['cid=6&price=0&salenum=0&quanprice=0&page=1', 'cid=6&price=0&salenum=0&quanprice=0&page=2'])
+  })
+
+  it('should name the sub-category on every page when opened with the marker', async () => {
+    const api = backend()
+    const { wrapper } = await mountScreen(List, { extras: { goodscate: '4', name: '奶瓶 & "宽口"', weiyi: '999' } })
+    await more(wrapper)
+    const sent = api.to(Api.goods_lists).map((r) => [r.query.get('type'), r.query.get('cid'), r.query.get('name'), r.query.get('page')])
+    expect(sent).toEqual([['searchname', '4', '奶瓶 & "宽口"', '1'], ['searchname', '4', '奶瓶 & "宽口"', '2']])
+  })
+
+  it('should show 搜索失败！ and keep the rows when a sort change fails', async () => {
+    let fail = false
+    backend(() => (fail ? { networkError: true } : page(row)))
+    const { wrapper } = await mountScreen(List, { extras: { goodscate: '6' } })
+    fail = true
+    await sortTab(wrapper, '券后价').trigger('click')
+    await settle()
+    expect(toastTexts()).toEqual(['搜索失败！'])
+    expect(wrapper.findAll('.goods-row')).toHaveLength(1)
+  })
+
+  it('should open the login screen without a request when a row is tapped signed out', async () => {
+    const api = backend()
+    const { wrapper, opened } = await mountScreen(List, { extras: { goodscate: '6' } })
+    await wrapper.find('.goods-row').trigger('click')
+    await settle()
+    expect(opened()).toEqual([{ name: 'user-login', extras: {} }])
+    expect(api.to(Api.check_login)).toHaveLength(0)
+  })
+
+  it.each([
+    ['accepted', { code: 1 }, [{ name: 'to_tb', extras: { urll: '31' } }]],
+    ['rejected', { code: 0, msg: 'no' }, [{ name: 'user-login', extras: {} }]],
+  ])('should pass the server gate before the detail when the token is %s', async (_n, check, expected) => {
+    store.set(StoreKey.token, 'tok')
+    backend(undefined, check)
+    const { wrapper, opened } = await mountScreen(List, { extras: { goodscate: '6' } })
+    await wrapper.find('.goods-row').trigger('click')
+    await settle()
+    expect(opened()).toEqual(expected)
+  })
+
+  it('should show no NaN or markup when the row fields are hostile', async () => {
+    backend(() => page({ goodsid: 5, d_title: '<b>x</b>', price: 'abc', commission: {}, quan_price: null, org_price: Infinity, sales_num: NaN }))
+    const { wrapper } = await mountScreen(List, { extras: { goodscate: '6' } })
+    const html = wrapper.find('.goods-row').html()
+    expect(html).not.toMatch(/NaN|Infinity|undefined|<b>/)
+    expect(wrapper.find('.goods-row__title').text()).toBe('<b>x</b>')
+  })
+
+  it('should load list 301 with area 9.9 on the 9.9 tab', async () => {
+    const api = backend()
+    const { wrapper, opened } = await mountTab(Lists, 'lists')
+    await settle()
+    expect(queries(api)).toEqual(['area=9.9&page=1'])
+    await wrapper.find('.goods-list-screen__search').trigger('click')
+    await wrapper.find('[aria-label=客服]').trigger('click')
+    expect(opened().map((s) => s.name)).toEqual(['search-index', 'custoserv'])
+  })
+})
