@@ -90,7 +90,7 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
     const linkurl = purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid })
     return ok({
       num_iid: String(goods.goodsid),
-      title: goods.title || goods.d_title,
+      title: goods.d_title || goods.title,
       pict_url: zutu[0] ?? '',
       small_images: { string: zutu },
       zk_final_price: goods.org_price,
