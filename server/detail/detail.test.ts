@@ -99,7 +99,7 @@ describe('full-network detail', () => {
     const t = await setup()
     const { code, data } = (await t.app.inject({ method: 'POST', url: url(Api.gettaobaodetail, '?id=101&pid=mm_9&coupon_id=&quan_price=10'), headers: t.auth })).json()
     expect(code).toBe(1)
-    expect(data).toMatchObject({ num_iid: '101', zk_final_price: '29.90', volume: 321, nick: goods.shop_name, linkurl: `${BASE}/go/catalogue/101?pid=mm_9` })
+    expect(data).toMatchObject({ num_iid: '101', title: goods.d_title, zk_final_price: '29.90', volume: 321, nick: goods.shop_name, linkurl: `${BASE}/go/catalogue/101?pid=mm_9` })
   })
 
   it('should answer a failure envelope when the item is unknown', async () => {
