@@ -79,4 +79,42 @@ describe('share sheet in a browser', () => {
     expect(sends).toEqual([['weixin', 'WXSceneSession'], ['qq', 'QQSceneSession']])
     await context.close()
   })
+
+  it('should share a favourite reopened on the full-network detail through its poster button', async () => {
+    const user = stack.ctx.users.byMobile(DEMO.agentMobile)!
+    const token = stack.ctx.users.issueToken(user.id)
+    const goodsid = await firstGoodsId(stack, token)
+    const { page, context } = await stack.phone()
+    await page.goto(`${stack.baseUrl}?simulator=1`)
+    await page.evaluate(([t, pid]) => {
+      localStorage.setItem('rebate.token', t)
+      localStorage.setItem('rebate.pid', pid)
+    }, [token, user.pid])
+    await page.reload()
+    await page.waitForFunction(() => window.appSimulator !== undefined)
+
+    await page.evaluate((id) => window.appSimulator!.push('tap', JSON.stringify({ goodsid: id })), goodsid)
+    const detail = page.locator('[data-screen="to_tb"]')
+    await detail.getByRole('button', { name: '收藏' }).click()
+    await expect.poll(() => detail.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).toBe('true')
+    await detail.getByRole('button', { name: '返回' }).first().click()
+    await detail.waitFor({ state: 'detached' })
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('我的收藏').click()
+    await page.locator('[data-screen="user-collection"] .fav-row').first().click()
+    const net = page.locator('[data-screen="to_alltb"]')
+    await net.getByRole('button', { name: '分享', exact: true }).click()
+    const sheet = page.locator('[data-screen="sharetblm-index"]')
+    const box = sheet.getByRole('textbox', { name: '编辑分享文案' })
+    await expect.poll(() => box.inputValue()).toMatch(/【购买链接】http:\/\/127\.0\.0\.1:\d+\/go\/catalogue\//)
+    expect((await box.inputValue()).split('\n')[4]).toBe('-'.repeat(22))
+    expect(await sheet.getByRole('button', { name: '微信' }).count()).toBe(0)
+
+    await sheet.getByRole('button', { name: '生成海报并分享' }).click()
+    await expect.poll(async () => (await simulatorLog(page)).filter((e) => e.service === 'systemShare')).toHaveLength(1)
+    const handed = (await simulatorLog(page)).find((e) => e.service === 'systemShare')!
+    expect((handed.args[0] as { pictures: string[] }).pictures[0]).toMatch(/^_downloads\/\d+000\.jpg$/)
+    await context.close()
+  })
 })
