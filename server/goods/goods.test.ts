@@ -1,20 +1,224 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, form } from '../test/helper'
 import { DEMO } from '../core/seed'
+import { buildTestApp, form } from '../test/helper'
+import { affiliateAdapter } from './affiliate'
+import { yuan } from './money'
+import { findCatalogueGoods } from './repo'
 
-describe('smoke', () => {
-  it('should answer a page when asked', async () => {
-    const t0 = Date.now()
-    const t = await buildTestApp({ config: { publicBase: 'http://base.test' } })
-    console.log('build ms', Date.now() - t0)
-    const r = await t.app.inject({ method: 'GET', url: '/api/gather/gather/goods_lists?cid=0&page=1' })
-    const body = r.json()
-    console.log(body.data.re.length, body.data.re[0])
-    const s = await t.app.inject({ method: 'GET', url: '/api/gather/gather/allsearchs?kew=' + encodeURIComponent('连衣裙') })
-    console.log(s.json().data.map_data.length, s.json().data.map_data[0])
-    const p = await t.app.inject({ method: 'GET', url: '/media/goods/1-1.png' })
-    console.log(p.statusCode, p.headers['content-type'], p.rawPayload.length)
-    expect(r.statusCode).toBe(200)
-    void form; void DEMO
+const BASE = 'http://base.test'
+type Row = Record<string, unknown>
+
+async function setup() {
+  const t = await buildTestApp({ config: { publicBase: BASE } })
+  const get = async (url: string, token?: string) => (await t.app.inject({ method: 'GET', url, headers: token ? { 'xx-token': token } : {} })).json()
+  const post = async (url: string, fields: Record<string, string> = {}, token?: string) => {
+    const f = form(fields)
+    return (await t.app.inject({ method: 'POST', url, payload: f.payload, headers: { ...f.headers, ...(token ? { 'xx-token': token } : {}) } })).json()
+  }
+  return { ...t, get, post }
+}
+const rows = (body: { data: { re: Row[] } }) => body.data.re
+const num = (v: unknown) => Number(v)
+
+describe('catalogue lists', () => {
+  it('should page the recommendations with absolute pictures and decimal texts when asked page by page', async () => {
+    const { get } = await setup()
+    const one = rows(await get('/api/gather/gather/goods_lists?cid=0&page=1'))
+    const two = rows(await get('/api/gather/gather/goods_lists?cid=0&page=2'))
+    expect(one).toHaveLength(20)
+    expect(new Set([...one, ...two].map((r) => r.goodsid)).size).toBe(40)
+    for (const r of one) {
+      expect(r.pic).toMatch(new RegExp(`^${BASE}/media/goods/\\d+-1\\.png$`))
+      for (const f of ['org_price', 'price', 'quan_price', 'commission']) expect(r[f]).toMatch(/^\d+(\.\d{1,2})?$/)
+      expect(num(r.org_price)).toBeCloseTo(num(r.price) + num(r.quan_price), 5)
+    }
+    expect(rows(await get('/api/gather/gather/goods_lists?cid=0&page=999'))).toEqual([])
+  })
+
+  it.each([
+    ['9.9', '/api/gather/gather/goods_lists?area=9.9&page=1', (r: Row) => num(r.price) <= 9.9],
+    ['category', '/api/gather/gather/goods_lists?cid=4&page=1', (r: Row) => r.cid === 4],
+    ['sub-category by name', `/api/gather/gather/goods_lists?type=searchname&cid=4&name=${encodeURIComponent('奶瓶')}&page=1`, (r: Row) => r.cid === 4],
+  ])('should only hold matching goods when the %s list is asked', async (_n, url, test) => {
+    const { get } = await setup()
+    const list = rows(await get(url))
+    expect(list.length).toBeGreaterThan(0)
+    expect(list.every(test)).toBe(true)
+  })
+
+  it.each([
+    ['price', 'price=1&salenum=0&quanprice=0', (a: Row, b: Row) => num(a.price) <= num(b.price)],
+    ['sales', 'price=0&salenum=1&quanprice=0', (a: Row, b: Row) => num(a.sales_num) >= num(b.sales_num)],
+    ['coupon', 'price=0&salenum=0&quanprice=1', (a: Row, b: Row) => num(a.quan_price) >= num(b.quan_price)],
+  ])('should order by %s when its flag is set', async (_n, flags, inOrder) => {
+    const { get } = await setup()
+    const list = rows(await get(`/api/gather/gather/goods_lists?area=9.9&${flags}&page=1`))
+    expect(list.length).toBeGreaterThan(1)
+    for (let i = 1; i < list.length; i++) expect(inOrder(list[i - 1], list[i])).toBe(true)
+  })
+
+  it.each([['303', 'dapai'], ['304', 'bimai'], ['305', 'haiqiang'], ['302', 'renqi']])(
+    'should give list %s the same goods by number as by type %s',
+    async (cid, type) => {
+      const { get } = await setup()
+      const byCid = rows(await get(`/api/gather/gather/goods_lists?cid=${cid}&page=1`))
+      const byType = rows(await get(`/api/gather/gather/goods_lists?type=${type}&price=0&salenum=0&quanprice=0&page=1`))
+      expect(byCid.length).toBeGreaterThan(0)
+      expect(byCid.map((r) => r.goodsid)).toEqual(byType.map((r) => r.goodsid))
+    },
+  )
+
+  it.each([
+    ['a wildcard name', `type=searchname&cid=4&name=${encodeURIComponent('%')}&page=1`],
+    ['a quote in the name', `type=searchname&cid=4&name=${encodeURIComponent("' OR 1=1 --")}&page=1`],
+    ['a page that is no number', 'cid=0&page=abc'],
+    ['a page of zero', 'cid=0&page=0'],
+    ['an unknown category', 'cid=777&page=1'],
+  ])('should answer no rows when the query has %s', async (_n, q) => {
+    const { get } = await setup()
+    const body = await get(`/api/gather/gather/goods_lists?${q}`)
+    expect(body.code).toBe(1)
+    expect(rows(body)).toEqual([])
+  })
+
+  it('should refuse the personal list without a token and order it per user when signed in', async () => {
+    const { post, tokenFor } = await setup()
+    expect((await post('/api/gather/gather/goods_lists_us?cid=0&page=1')).code).toBe(0)
+    const mine = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=1', {}, tokenFor(DEMO.userMobile)))
+    const mine2 = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=2', {}, tokenFor(DEMO.userMobile)))
+    const theirs = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=1', {}, tokenFor(DEMO.agentMobile)))
+    expect(mine).toHaveLength(20)
+    expect(new Set([...mine, ...mine2].map((r) => r.goodsid)).size).toBe(40)
+    expect(mine.map((r) => r.goodsid)).not.toEqual(theirs.map((r) => r.goodsid))
+  })
+
+  it('should list hot sales by units sold and the banners with list ids', async () => {
+    const { get } = await setup()
+    const hot = (await get('/api/gather/gather/hot')).data as Row[]
+    expect(hot.length).toBeGreaterThan(2)
+    for (let i = 1; i < hot.length; i++) expect(num(hot[i - 1].sales_num)).toBeGreaterThanOrEqual(num(hot[i].sales_num))
+    const slides = (await get('/api/home/slides/1')).data as { items: Row[] }[]
+    expect(slides[0].items.length).toBeGreaterThan(0)
+    for (const s of slides[0].items) {
+      expect(s.image).toMatch(new RegExp(`^${BASE}/media/slides/\\d+\\.png$`))
+      expect(typeof s.url).toBe('string')
+    }
+  })
+})
+
+describe('categories', () => {
+  it('should give sub-categories with pictures below upload for a home category and a first-level one', async () => {
+    const { get, post, app } = await setup()
+    const firsts = (await get('/api/gather/goodscategory/goodscategory_lists')).data as Row[]
+    expect(firsts.map((c) => c.name)).toContain('母婴')
+    const home = (await post('/api/gather/goodscategory/twocategoty', { id: '4' })).data as Row[]
+    const second = (await post('/api/gather/goodscategory/twocate', { id: '4' })).data as Row[]
+    expect(home).toEqual(second)
+    expect(second.every((s) => s.catid === 4)).toBe(true)
+    const pic = await app.inject({ method: 'GET', url: `/upload/${second[0].img}` })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toBe('image/png')
+  })
+
+  it.each(['', 'abc', '-1', '99999'])('should answer an empty list when the category id is %j', async (id) => {
+    const { post } = await setup()
+    const body = await post('/api/gather/goodscategory/twocate', { id })
+    expect(body).toMatchObject({ code: 1, data: [] })
+  })
+})
+
+describe('full-network search', () => {
+  it('should find items naming every term, with coupon sentences and absolute pictures', async () => {
+    const { get } = await setup()
+    const body = await get(`/api/gather/gather/allsearchs?kew=${encodeURIComponent('蓝牙耳机')}`)
+    const found = body.data.map_data as Row[]
+    expect(found.length).toBeGreaterThan(0)
+    for (const r of found) {
+      expect(r.title).toContain('蓝牙耳机')
+      expect(r.coupon_info).toMatch(/^满\d+(\.\d+)?元减\d+(\.\d+)?元$/)
+      expect(r.pict_url).toMatch(new RegExp(`^${BASE}/media/net/\\d+-1\\.png$`))
+    }
+  })
+
+  it('should order by price when sorted price_asc and end with an empty text past the last page', async () => {
+    const { get } = await setup()
+    const kew = encodeURIComponent('耳机')
+    const list = (await get(`/api/gather/gather/allsearchs?kew=${kew}&sort=price_asc&page=1`)).data.map_data as Row[]
+    for (let i = 1; i < list.length; i++) expect(num(list[i - 1].zk_final_price)).toBeLessThanOrEqual(num(list[i].zk_final_price))
+    expect((await get(`/api/gather/gather/allsearchs?kew=${kew}&page=50`)).data).toBe('')
+  })
+
+  it.each([['%'], ['_'], ['  '], ['不存在的东西']])('should find nothing when the keyword is %j', async (kew) => {
+    const { get } = await setup()
+    expect((await get(`/api/gather/gather/allsearchs?kew=${encodeURIComponent(kew)}`)).data).toBe('')
+  })
+
+  it('should fall back to the product words of a long pasted title', async () => {
+    const { get } = await setup()
+    const body = await get(`/api/gather/gather/allsearchs?kew=${encodeURIComponent('【今日特价】超好用的降噪耳机男女通用')}`)
+    expect((body.data.map_data as Row[]).every((r) => String(r.title).includes('耳机'))).toBe(true)
+  })
+})
+
+describe('search history', () => {
+  it('should keep one entry per keyword, newest first, per user, and clear it', async () => {
+    const { post, tokenFor } = await setup()
+    const me = tokenFor(DEMO.userMobile)
+    const other = tokenFor(DEMO.agentMobile)
+    for (const name of ['耳机', '"<x>"', '耳机']) expect((await post('/api/user/opinion/addsearchlog', { name }, me)).code).toBe(1)
+    expect((await post('/api/user/opinion/searchloglist', {}, me)).data.map((r: Row) => r.name)).toEqual(['耳机', '"<x>"'])
+    expect((await post('/api/user/opinion/searchloglist', {}, other)).data).toEqual([])
+    expect(await post('/api/user/opinion/clearsearchlog', {}, me)).toMatchObject({ code: 1, msg: '清除成功' })
+    expect((await post('/api/user/opinion/searchloglist', {}, me)).data).toEqual([])
+  })
+
+  it('should keep only the latest twenty keywords', async () => {
+    const { post, tokenFor } = await setup()
+    const me = tokenFor(DEMO.userMobile)
+    for (let i = 0; i < 25; i++) await post('/api/user/opinion/addsearchlog', { name: `k${i}` }, me)
+    const names = (await post('/api/user/opinion/searchloglist', {}, me)).data.map((r: Row) => r.name)
+    expect(names).toHaveLength(20)
+    expect(names[0]).toBe('k24')
+  })
+
+  it.each(['/api/user/opinion/searchloglist', '/api/user/opinion/addsearchlog', '/api/user/opinion/clearsearchlog'])(
+    'should ask for a login when %s has no valid token',
+    async (url) => {
+      const { post } = await setup()
+      expect(await post(url, { name: 'x' }, 'bogus')).toMatchObject({ code: 0, msg: '请先登录' })
+    },
+  )
+})
+
+describe('pictures and adapters', () => {
+  it.each([
+    ['/media/goods/1-1.png', 200],
+    ['/media/goods/1-9.png', 200],
+    ['/media/goods/999999-1.png', 404],
+    ['/media/goods/..%2F..%2Fetc%2Fpasswd', 404],
+    ['/media/net/1-1.png', 404],
+    ['/media/slides/1.png', 200],
+    ['/upload/goods-cate/abc.png', 404],
+  ])('should answer %s with %i', async (url, status) => {
+    const { app } = await setup()
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('should find seeded goods and network items by id and nothing for junk', async () => {
+    const { ctx, app } = await setup()
+    const goods = findCatalogueGoods(ctx.db, 1)
+    expect(goods?.pics[0]).toBe('media/goods/1-1.png')
+    expect(findCatalogueGoods(ctx.db, Number.NaN)).toBeUndefined()
+    const adapter = affiliateAdapter(ctx.db)
+    const item = adapter.search('耳机', '', 1)[0]
+    expect(adapter.item(item.num_iid)).toEqual(item)
+    expect(adapter.item('1 OR 1')).toBeUndefined()
+    expect((await app.inject({ method: 'GET', url: `/${item.pict_url}` })).statusCode).toBe(200)
+  })
+
+  it.each([[1990, '19.9'], [1000, '10'], [995, '9.95'], [5, '0.05'], [0, '0']])('should write %i cents as %s', (cents, text) => {
+    expect(yuan(cents)).toBe(text)
   })
 })
