@@ -165,6 +165,7 @@ describe('share-index start', () => {
     ['a transport failure', { networkError: true }],
     ['an unreadable answer', { status: 200, text: '<html>oops</html>' }],
     ['an answer that is no record', [1, 2]],
+    ['a refusal in the envelope', { code: 0, msg: '商品不存在', data: '' }],
   ])('should warn and leave the text box empty when the share data meets %s', async (_label, answer) => {
     platform.list.mockResolvedValue([])
     shareApi({ code: 0 }, [['POST', Api.getdetail_share, answer]])
