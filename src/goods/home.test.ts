@@ -113,7 +113,7 @@ describe('home screen', () => {
     await panelItem.trigger('click')
     await settle()
     expect(wrapper.find('.home-panel').exists()).toBe(false)
-    expect(stripItem(wrapper, '数码').attributes('aria-selected')).toBe('true')
+    expect(stripItem(wrapper, '数码').attributes('aria-pressed')).toBe('true')
     await stripItem(wrapper, '精选').trigger('click')
     await settle()
     expect(api.to(Api.getCategoryPostLists)).toHaveLength(2)

@@ -23,7 +23,7 @@ function backend(lists: Answer = () => page(row), check: Answer = { code: 1, msg
 
 const queries = (api: ReturnType<typeof backend>) => api.to(Api.goods_lists).map((r) => r.query.toString())
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
-const sortTab = (w: Wrapper, t: string) => w.findAll('[role=tab]').find((b) => b.text() === t)!
+const sortTab = (w: Wrapper, t: string) => w.findAll('.goods-sort__item').find((b) => b.text() === t)!
 const more = async (w: Wrapper) => {
   w.findComponent({ name: 'van-list' }).vm.$emit('load')
   await settle()

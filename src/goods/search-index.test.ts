@@ -98,7 +98,7 @@ describe('search screen', () => {
     list().vm.$emit('load')
     await settle()
     expect(wrapper.text()).toContain('已经到头了...')
-    await wrapper.findAll('[role=tab]').find((b) => b.text() === '销量最高')!.trigger('click')
+    await wrapper.findAll('.search-sort__item').find((b) => b.text() === '销量最高')!.trigger('click')
     await settle()
     if (searches(api).length === 3) list().vm.$emit('load')
     await settle()
