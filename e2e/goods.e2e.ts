@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './harness'
+
+describe('goods catalogue in a browser', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('should browse the home list, a category, the 9.9 tab and a search, and gate a goods row', async () => {
+    const { page, context } = await stack.phone()
+    await page.goto(`${stack.baseUrl}?simulator=1`)
+    const home = page.locator('[data-screen="home"]')
+    const firstRow = home.locator('.goods-row').first()
+    await firstRow.waitFor()
+    expect(await firstRow.textContent()).toMatch(/券￥\d+预估佣金￥\d+\.\d￥[\d.]+￥[\d.]+已售\d+/)
+    expect(await home.locator('.goods-row__pic').first().getAttribute('loading')).toBe('lazy')
+    const picOk = await home.locator('.goods-row__pic').first().evaluate(async (img: HTMLImageElement) => {
+      img.loading = 'eager'
+      await img.decode().catch(() => undefined)
+      return img.naturalWidth > 0
+    })
+    expect(picOk).toBe(true)
+
+    // scrolling to the end appends the next page without losing rows already shown
+    const before = await home.locator('.goods-row').count()
+    await page.locator('.tab-screen').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => home.locator('.goods-row').count(), { timeout: 10000 }).toBeGreaterThan(before)
+
+    // a category shows its sub-categories and goods
+    await home.getByRole('button', { name: '母婴' }).first().click()
+    await home.locator('.home-subcat').first().waitFor()
+    await home.locator('.goods-row').first().waitFor()
+
+    // signed out, a row opens the login screen
+    await home.locator('.goods-row').first().click()
+    await page.locator('[data-screen="user-login"]').waitFor()
+    await page.getByRole('button', { name: '关闭' }).last().click()
+    await page.locator('[data-screen="user-login"]').waitFor({ state: 'detached' })
+
+    // the 9.9 tab holds only 9.9 goods
+    await page.getByRole('tab', { name: '9.9包邮' }).click()
+    const nine = page.locator('[data-screen="lists"]')
+    await nine.locator('.goods-row').first().waitFor()
+    const prices = await nine.locator('.goods-row__price').allTextContents()
+    expect(prices.every((p) => Number(p.replace('￥', '')) <= 9.9)).toBe(true)
+
+    // full-network search from the header
+    await page.getByRole('tab', { name: '首页' }).click()
+    await home.getByRole('button', { name: '粘贴宝贝标题，先领券，再购物' }).click()
+    const search = page.locator('[data-screen="search-index"]')
+    await search.getByRole('searchbox', { name: '关键字' }).fill('耳机')
+    await search.getByRole('searchbox', { name: '关键字' }).press('Enter')
+    await search.locator('.goods-row').first().waitFor()
+    expect(await search.locator('.goods-row__title').first().textContent()).toContain('耳机')
+    await search.getByRole('button', { name: '价格最低' }).click()
+    await expect.poll(async () => {
+      const all = await search.locator('.goods-row s').allTextContents()
+      const n = all.map((t) => Number(t.replace('￥', '')))
+      return n.length > 1 && n.every((v, i) => i === 0 || n[i - 1] <= v)
+    }).toBe(true)
+    await context.close()
+  })
+
+  it('should open the list of a sub-category from the category tab', async () => {
+    const { page, context } = await stack.phone()
+    await page.goto(`${stack.baseUrl}?simulator=1`)
+    await page.getByRole('tab', { name: '分类' }).click()
+    const cate = page.locator('[data-screen="classification"]')
+    await cate.getByRole('button', { name: '母婴' }).click()
+    await expect.poll(() => cate.locator('.cate-title').textContent()).toBe('母婴')
+    await cate.getByRole('button', { name: '奶瓶' }).click()
+    const list = page.locator('[data-screen="list"]')
+    await list.locator('.goods-row').first().waitFor()
+    await list.getByRole('button', { name: '券后价' }).click()
+    await expect.poll(async () => {
+      const n = (await list.locator('.goods-row__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
+      return n.length > 0 && n.every((v, i) => i === 0 || n[i - 1] <= v)
+    }).toBe(true)
+    await context.close()
+  })
+})
