@@ -30,6 +30,23 @@ describe('goods catalogue in a browser', () => {
     await page.locator('.tab-screen').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => home.locator('.goods-row').count(), { timeout: 10000 }).toBeGreaterThan(before)
 
+    // many pages later the page still holds only the rows near the view
+    let asked = 0
+    page.on('request', (r) => {
+      if (r.url().includes('goods_lists?')) asked = Math.max(asked, Number(new URL(r.url()).searchParams.get('page')))
+    })
+    const scroller = page.locator('.tab-screen').first()
+    for (let i = 0; i < 40 && asked < 6; i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(150)
+    }
+    expect(asked).toBeGreaterThanOrEqual(6)
+    await expect.poll(() => home.locator('.goods-row').count()).toBeLessThan(40)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await expect.poll(() => page.evaluate(() => document.elementFromPoint(195, 450)?.closest('.goods-row') !== null)).toBe(true)
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => home.locator('.home-banner').isVisible()).toBe(true)
+
     // a category shows its sub-categories and goods
     await home.getByRole('button', { name: '母婴' }).first().click()
     await home.locator('.home-subcat').first().waitFor()
