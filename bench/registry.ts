@@ -1,5 +1,5 @@
 import type { BenchStack } from './lib/stack'
-import type { LoadResult, LoadSpec, Metrics } from './lib/load'
+import type { LoadResult, LoadSpec, Metrics, Sample } from './lib/load'
 
 /** What a figure gets for one run. */
 export interface RunContext {
@@ -23,8 +23,8 @@ export interface Figure {
   /** the figure whose medians this one is divided by */
   reference?: string
   budgets?: Budget[]
-  /** one sample; a text says why the figure cannot be measured (then the remaining runs skip it) */
-  sample(run: RunContext): Promise<Metrics | string>
+  /** one sample (bare metrics, or metrics with notes); a text says why the figure cannot be measured (then the remaining runs skip it) */
+  sample(run: RunContext): Promise<Metrics | Sample | string>
 }
 
 export interface MetricInfo {

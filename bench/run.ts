@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../e2e/chromium'
 import { CONDITIONS } from './lib/browser'
-import { measureLoad, type LoadResult, type LoadSpec, type Metrics } from './lib/load'
+import { measureLoad, type LoadResult, type LoadSpec, type Metrics, type Sample } from './lib/load'
 import { startBenchStack } from './lib/stack'
 import { formatValue, ratio, summarize, type Summary } from './lib/stats'
 import { metricInfo, registeredFigures, type RunContext } from './registry'
@@ -18,10 +18,13 @@ interface FigureResult {
   reference?: string
   unavailable?: string
   errors: string[]
+  notes: string[]
   metrics: Record<string, Summary>
   ratios: Record<string, number>
   budgets: { metric: string; text: string; max: number; median: number; over: boolean }[]
 }
+
+const isSample = (value: Metrics | Sample): value is Sample => typeof (value as Sample).metrics === 'object'
 
 function args(): { runs: number; only?: Set<string> } {
   const argv = process.argv.slice(2)
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
   const samples = new Map<string, Metrics[]>()
   const unavailable = new Map<string, string>()
   const errors = new Map<string, string[]>()
+  const notes = new Map<string, Set<string>>()
   const unreached = new Set<string>()
   try {
     const agent = stack.ctx.users.byMobile(SIGNED_IN_MOBILE)
@@ -100,8 +104,15 @@ async function main(): Promise<void> {
         if (unavailable.has(figure.id)) continue
         try {
           const result = await figure.sample(run)
-          if (typeof result === 'string') unavailable.set(figure.id, result)
-          else samples.set(figure.id, [...(samples.get(figure.id) ?? []), result])
+          if (typeof result === 'string') {
+            unavailable.set(figure.id, result)
+          } else {
+            const sample = isSample(result) ? result : { metrics: result, notes: [] }
+            samples.set(figure.id, [...(samples.get(figure.id) ?? []), sample.metrics])
+            const seen = notes.get(figure.id) ?? new Set<string>()
+            for (const n of sample.notes) seen.add(n)
+            notes.set(figure.id, seen)
+          }
           process.stdout.write(typeof result === 'string' ? ` ${figure.id}(-)` : ` ${figure.id}`)
         } catch (e) {
           errors.set(figure.id, [...(errors.get(figure.id) ?? []), e instanceof Error ? e.message.split('\n')[0] : String(e)])
@@ -123,7 +134,7 @@ async function main(): Promise<void> {
       if (summary) metrics[key] = summary
     }
     results[figure.id] = {
-      title: figure.title, reference: figure.reference, errors: errors.get(figure.id) ?? [],
+      title: figure.title, reference: figure.reference, errors: errors.get(figure.id) ?? [], notes: [...(notes.get(figure.id) ?? [])],
       unavailable: list.length ? undefined : unavailable.get(figure.id) ?? 'no run succeeded',
       metrics, ratios: {}, budgets: [],
     }
@@ -162,6 +173,7 @@ function print(results: Record<string, FigureResult>, previous: ReturnType<typeo
     console.log(`\n${result.title}  [${id}]${result.reference ? `  vs [${result.reference}]` : ''}`)
     if (result.unavailable) console.log(`  not measured: ${result.unavailable}`)
     for (const e of new Set(result.errors)) console.log(`  run failed: ${e}`)
+    for (const n of result.notes) console.log(`  ${n}`)
     for (const [key, s] of Object.entries(result.metrics)) {
       const info = metricInfo[key] ?? { label: key, unit: '' }
       const r = result.ratios[key]

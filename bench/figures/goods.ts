@@ -39,7 +39,7 @@ const PAGE_WAIT_MS = 6000
 const goodsListPage = (raw: string): number | undefined => {
   const url = new URL(raw)
   const path = url.pathname.replace(/^\/+/, '')
-  if (path !== Api.goods_lists.path && path !== Api.goods_lists_us.path) return undefined
+  if (path !== Api.goods_lists.path || url.searchParams.get('cid') !== '0' || url.searchParams.has('area')) return undefined
   const page = Number(url.searchParams.get('page'))
   return Number.isInteger(page) && page > 0 ? page : undefined
 }
@@ -65,10 +65,10 @@ async function scrollUntil(page: Page, done: () => boolean, timeoutMs: number): 
   return done()
 }
 
-/** 50 pages appended to the signed-out home list, then one more on the emulated network. */
+/** 50 pages appended to the signed-out home list (the public list of category 0), then one more, slowed down. */
 async function longList(run: RunContext) {
-  // the 50 pages load on an unthrottled network to keep the run short; the CPU stays slowed down
-  const phone = await openPhone({ chromium: run.chromium, priceSelectors: [HOME_ROW_PRICE], network: false })
+  // the 50 pages load at full speed to keep the run short; the measured append is slowed down like the rest
+  const phone = await openPhone({ chromium: run.chromium, priceSelectors: [HOME_ROW_PRICE], network: false, cpu: false })
   try {
     const { page, cdp } = phone
     const pages = new Set<number>()
@@ -91,25 +91,40 @@ async function longList(run: RunContext) {
       if (Date.now() - started > LOOP_CAP_MS) return `appending ${LONG_LIST_PAGES} pages took over ${LOOP_CAP_MS / 1000} s`
     }
     await waitForQuiet(page, 5000)
+    const pagesShown = last()
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
 
     await phone.throttleNetwork(true)
+    await phone.throttleCpu(true)
     const t0 = await page.evaluate(() => performance.now())
     const target = last() + 1
     if (!(await scrollUntil(page, () => last() >= target, 15_000))) return `no page ${target} was asked after page ${target - 1}`
-    // the append is drawn when the DOM stops changing
-    await page.waitForFunction(() => performance.now() - (window as unknown as { __bench: ProbeState }).__bench.lastMutation > 300,
-      undefined, { polling: 100, timeout: 5000 }).catch(() => undefined)
+    // the append is drawn when the DOM stops changing, or when the list asks its next page
+    await page.waitForFunction((next) => {
+      const probe = (window as unknown as { __bench: ProbeState }).__bench
+      return performance.now() - probe.lastMutation > 300
+        || performance.getEntriesByType('resource').some((e) => {
+          const q = new URL(e.name).searchParams
+          return q.get('cid') === '0' && !q.has('area') && q.get('page') === String(next)
+        })
+    }, target + 1, { polling: 100, timeout: 5000 }).catch(() => undefined)
     const end = await page.evaluate(([from, n]) => {
       const probe = (window as unknown as { __bench: ProbeState }).__bench
-      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .find((e) => e.startTime >= from && new URL(e.name).searchParams.get('page') === String(n))
-      const blocking = probe.longtasks.filter((t) => t.start >= from).reduce((s, t) => s + Math.max(0, t.duration - 50), 0)
-      return { drawn: Math.max(probe.lastMutation, entry?.responseEnd ?? 0), blocking }
+      const pageEntry = (k: number) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .find((e) => {
+          const q = new URL(e.name).searchParams
+          return e.startTime >= from && q.get('cid') === '0' && !q.has('area') && q.get('page') === String(k)
+        })
+      const answered = pageEntry(n)?.responseEnd ?? from
+      const nextAsked = pageEntry(n + 1)?.startTime ?? Number.POSITIVE_INFINITY
+      const drawn = Math.max(answered, ...probe.mutations.filter((t) => t >= answered && t < nextAsked))
+      const blocking = probe.longtasks.filter((t) => t.start >= from && t.start < drawn).reduce((s, t) => s + Math.max(0, t.duration - 50), 0)
+      return { drawn, blocking }
     }, [t0, target] as const)
     return {
+      pages: pagesShown,
       domNodes,
       heapMB: heap.usedSize / (1024 * 1024),
       appendMs: end.drawn - t0,
@@ -125,6 +140,7 @@ registerFigure({
   title: `home list after ${LONG_LIST_PAGES} appended pages, then one more`,
   sample: longList,
 }, {
+  pages: { label: 'pages in the list when measured', unit: '' },
   domNodes: { label: 'DOM elements', unit: '' },
   heapMB: { label: 'JS heap after GC', unit: 'MB' },
   appendMs: { label: 'one more append: scroll to drawn', unit: 'ms' },

@@ -1,4 +1,5 @@
 import { Api } from '../../src/net/endpoints'
+import type { SeenRequest } from '../lib/browser'
 import type { LoadSpec } from '../lib/load'
 import type { RunContext } from '../registry'
 
@@ -11,17 +12,22 @@ export const HOME_ROW_PRICE = `${HOME_ROOT} .goods-row__price`
 /** The price of a card on the reference page. */
 export const REFERENCE_CARD_PRICE = '#app .van-card__price'
 
-/** Either goods list, public or personal (the personal one is a POST: its page is in the body). */
-export const isGoodsList = (url: URL): boolean => {
+/** The home screen's list (category 0), public or personal; the 9.9 tab asks the same paths with an area. */
+export const isHomeList = (request: SeenRequest): boolean => {
+  const url = new URL(request.url)
   const path = url.pathname.replace(/^\/+/, '')
-  return path === Api.goods_lists.path || path === Api.goods_lists_us.path
+  if (path !== Api.goods_lists.path && path !== Api.goods_lists_us.path) return false
+  const params = new URLSearchParams(url.search)
+  // the personal list is a POST: its parameters may be in the form body
+  if (request.postData) for (const [k, v] of new URLSearchParams(request.postData)) params.append(k, v)
+  return params.get('cid') === '0' && !params.has('area')
 }
 
 /** How long a load waits for all its milestones; the slow-downs make a few seconds normal. */
 const LOAD_TIMEOUT_MS = 20_000
 
 const mainWindow = { id: 'main-window', mark: 'main-window-drawn' }
-const firstRow = { id: 'first-row', priced: HOME_ROW_PRICE, critical: isGoodsList }
+const firstRow = { id: 'first-row', priced: HOME_ROW_PRICE, critical: isHomeList }
 
 /** The client signed out. */
 export const appSignedOut = (run: RunContext): LoadSpec => ({
@@ -40,6 +46,6 @@ export const reference = (run: RunContext): LoadSpec => ({
   milestones: [
     { id: 'drawn', mark: 'reference-drawn' },
     // the cards' first price; the page's own mark when the list came back empty
-    { id: 'cards', priced: REFERENCE_CARD_PRICE, mark: 'reference-goods-drawn', critical: isGoodsList },
+    { id: 'cards', priced: REFERENCE_CARD_PRICE, mark: 'reference-goods-drawn', critical: isHomeList },
   ],
 })

@@ -21,6 +21,8 @@ export interface SeenRequest {
   url: string
   type: string
   initiator: Initiator
+  /** a form body as sent, when the browser reports it */
+  postData?: string
 }
 
 export interface Initiator {
@@ -41,6 +43,7 @@ export interface Phone {
   cdp: CDPSession
   requests: SeenRequest[]
   throttleNetwork(on: boolean): Promise<void>
+  throttleCpu(on: boolean): Promise<void>
   close(): Promise<void>
 }
 
@@ -52,6 +55,8 @@ export interface PhoneOptions {
   storage?: Record<string, string>
   /** network emulation from the start (default true) */
   network?: boolean
+  /** CPU slow-down from the start (default true) */
+  cpu?: boolean
 }
 
 /** A phone in a fresh browser profile (cold cache), slowed down as the conditions say. */
@@ -79,12 +84,15 @@ export async function openPhone(options: PhoneOptions): Promise<Phone> {
     const page = context.pages()[0] ?? (await context.newPage())
     const cdp = await context.newCDPSession(page)
     const requests: SeenRequest[] = []
-    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string; initiator: Initiator; redirectResponse?: unknown }) => {
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string; postData?: string }; type?: string; initiator: Initiator; redirectResponse?: unknown }) => {
       if (e.redirectResponse || e.request.url.startsWith('data:')) return
-      requests.push({ requestId: e.requestId, url: e.request.url, type: e.type ?? 'Other', initiator: e.initiator })
+      requests.push({ requestId: e.requestId, url: e.request.url, type: e.type ?? 'Other', initiator: e.initiator, postData: e.request.postData })
     })
     await cdp.send('Network.enable')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown })
+    const throttleCpu = async (on: boolean): Promise<void> => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CONDITIONS.cpuSlowdown : 1 })
+    }
+    await throttleCpu(options.cpu ?? true)
     const throttleNetwork = async (on: boolean): Promise<void> => {
       await cdp.send('Network.emulateNetworkConditions', on
         ? { offline: false, latency: CONDITIONS.latencyMs, downloadThroughput: CONDITIONS.downloadBytesPerSecond, uploadThroughput: CONDITIONS.uploadBytesPerSecond }
@@ -92,7 +100,7 @@ export async function openPhone(options: PhoneOptions): Promise<Phone> {
     }
     await throttleNetwork(options.network ?? true)
     return {
-      context, page, cdp, requests, throttleNetwork,
+      context, page, cdp, requests, throttleNetwork, throttleCpu,
       async close() {
         await context.close()
         fs.rmSync(profile, { recursive: true, force: true })

@@ -31,7 +31,7 @@ function stackUrls(stack: SeenRequest['initiator']['stack']): string[] {
  * on it: requests started together never do.
  */
 /** How soon after an answer a request must go out to count as sent from it (the CPU is slowed down). */
-export const FOLLOW_UP_MS = 250
+export const FOLLOW_UP_MS = 100
 
 function answeredJustBefore(requests: TimedRequest[], r: TimedRequest): TimedRequest | undefined {
   let best: TimedRequest | undefined
@@ -43,7 +43,7 @@ function answeredJustBefore(requests: TimedRequest[], r: TimedRequest): TimedReq
   return best
 }
 
-export function requestLevels(requests: TimedRequest[]): Map<TimedRequest, number> {
+export function requestLevels(requests: TimedRequest[]): Map<TimedRequest, number> & { via: Map<TimedRequest, TimedRequest> } {
   const byUrl = new Map<string, TimedRequest>()
   const byId = new Map<string, TimedRequest>()
   const parents = new Map<TimedRequest, TimedRequest[]>()
@@ -78,18 +78,32 @@ export function requestLevels(requests: TimedRequest[]): Map<TimedRequest, numbe
   for (const [actual, preflight] of preflightOf) parents.get(actual)?.push(preflight)
 
   const levels = new Map<TimedRequest, number>()
+  const via = new Map<TimedRequest, TimedRequest>()
   const visiting = new Set<TimedRequest>()
   const level = (r: TimedRequest): number => {
     const known = levels.get(r)
     if (known !== undefined) return known
     if (visiting.has(r)) return 1
     visiting.add(r)
-    const ps = parents.get(r) ?? []
-    const value = ps.length ? 1 + Math.max(...ps.map(level)) : 1
+    let value = 1
+    for (const p of parents.get(r) ?? []) {
+      const l = level(p) + 1
+      if (l > value) {
+        value = l
+        via.set(r, p)
+      }
+    }
     visiting.delete(r)
     levels.set(r, value)
     return value
   }
   for (const r of requests) level(r)
-  return levels
+  return Object.assign(levels, { via })
+}
+
+/** The chain that gives a request its level, from the document down. */
+export function chainOf(levels: ReturnType<typeof requestLevels>, r: TimedRequest): TimedRequest[] {
+  const chain: TimedRequest[] = [r]
+  for (let p = levels.via.get(r); p && !chain.includes(p); p = levels.via.get(p)) chain.unshift(p)
+  return chain
 }

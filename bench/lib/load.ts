@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { openPhone, type Phone, type SeenRequest } from './browser'
-import { isCode, requestLevels, type TimedRequest } from './levels'
+import { chainOf, isCode, requestLevels, type TimedRequest } from './levels'
 import type { ProbeState } from './probe'
 
 /** A moment of a page load: a performance mark, or the first price drawn in an element matching `priced` (preferred when both are given). */
@@ -10,7 +10,7 @@ export interface Milestone {
   mark?: string
   priced?: string
   /** the milestone's data request: the chain of the first one matching is the critical path; default: the deepest script or stylesheet */
-  critical?: (url: URL) => boolean
+  critical?: (request: SeenRequest) => boolean
 }
 
 export interface LoadSpec {
@@ -165,8 +165,14 @@ async function fileSizes(url: string): Promise<{ raw: number; gzip: number }> {
 
 export type Metrics = Record<string, number>
 
-/** The figures of one milestone of a load; undefined when the milestone was not reached. */
-export async function milestoneMetrics(load: LoadResult, milestoneId: string, options: { settled?: boolean } = {}): Promise<Metrics | undefined> {
+/** A sample with notes that explain it (printed once per distinct text). */
+export interface Sample {
+  metrics: Metrics
+  notes: string[]
+}
+
+/** The figures of one milestone of a load, with its critical path as a note; undefined when the milestone was not reached. */
+export async function milestoneMetrics(load: LoadResult, milestoneId: string, options: { settled?: boolean } = {}): Promise<Sample | undefined> {
   const t = load.reached[milestoneId]
   if (t === undefined) return undefined
   const milestone = load.spec.milestones.find((m) => m.id === milestoneId)
@@ -194,9 +200,17 @@ export async function milestoneMetrics(load: LoadResult, milestoneId: string, op
   const levels = requestLevels(load.requests)
   const critical = milestone?.critical
   const chain = critical
-    ? done.filter((r) => r.type !== 'Preflight' && critical(new URL(r.url))).sort((a, b) => a.start - b.start).slice(0, 1)
+    ? done.filter((r) => r.type !== 'Preflight' && critical(r)).sort((a, b) => a.start - b.start).slice(0, 1)
     : done.filter(isCode)
-  const depth = chain.length ? Math.max(...chain.map((r) => levels.get(r) ?? 1)) : 0
+  const deepest = chain.reduce<TimedRequest | undefined>((a, r) => (!a || (levels.get(r) ?? 1) > (levels.get(a) ?? 1) ? r : a), undefined)
+  const depth = deepest ? levels.get(deepest) ?? 1 : 0
+  const origin = new URL(load.spec.url).origin
+  const shortUrl = (u: string): string => {
+    const url = new URL(u)
+    const text = url.origin === origin ? url.pathname + url.search : u
+    return text.length > 60 ? `${text.slice(0, 57)}...` : text
+  }
+  const path = deepest ? chainOf(levels, deepest).map((r) => shortUrl(r.url)).join(' → ') : ''
 
   const blocking = (until: number): number => load.longtasks
     .filter((task) => task.start < until)
@@ -211,5 +225,5 @@ export async function milestoneMetrics(load: LoadResult, milestoneId: string, op
     tbtMs: blocking(t),
   }
   if (options.settled) metrics.tbtStartupMs = blocking(Number.POSITIVE_INFINITY)
-  return metrics
+  return { metrics, notes: path ? [`critical path: ${path}`] : [] }
 }

@@ -7,10 +7,12 @@ export interface ProbeState {
   longtasks: { start: number; duration: number }[]
   priced: Record<string, number>
   lastMutation: number
+  /** the time of every batch of DOM changes, for figures that need the timeline */
+  mutations: number[]
 }
 
 export function installProbe(priceSelectors: string[]): void {
-  const state: ProbeState = { longtasks: [], priced: {}, lastMutation: 0 }
+  const state: ProbeState = { longtasks: [], priced: {}, lastMutation: 0, mutations: [] }
   ;(window as unknown as { __bench: ProbeState }).__bench = state
   try {
     performance.setResourceTimingBufferSize(5000)
@@ -40,6 +42,7 @@ export function installProbe(priceSelectors: string[]): void {
   }
   new MutationObserver((records) => {
     state.lastMutation = performance.now()
+    state.mutations.push(state.lastMutation)
     if (!pending.size) return
     for (const r of records) {
       if (r.type === 'characterData') check(r.target)
