@@ -34,7 +34,7 @@ describe('share routes on the seeded catalogue', () => {
       const none = (await t.app.inject({ method: 'POST', url: `/${Api.sharetblm.path}`, ...form({ id: 'x-unknown', picturl: '', goodstitle: 't', quan_hou: '1', quan_price: '1', yuan_price: '2', linkurl: share.buyurl }), headers: { ...form({}).headers, ...headers } })).json()
       return (await t.app.inject({ method: 'GET', url: `/${none.data}` })).rawPayload
     })())).data
-    const at = (d: ImageData, x: number, y: number) => [...d.data.subarray((y * d.width + x) * 4, (y * d.width + x) * 4 + 3)]
+    const at = (d: { data: Uint8ClampedArray; width: number }, x: number, y: number) => [...d.data.subarray((y * d.width + x) * 4, (y * d.width + x) * 4 + 3)]
     expect(at(placeholder, 20, 20)).toEqual([242, 242, 242])
     expect(at(data, 20, 20)).not.toEqual(at(placeholder, 20, 20))
   })

@@ -134,7 +134,7 @@ describe('failures', () => {
   })
 
   it('should give the commission share only as a finite number', async () => {
-    const cases: Array<[unknown, number | undefined]> = [
+    const cases: Array<[object, number | undefined]> = [
       [{ code: 1, data: { commission1: 40 } }, 40],
       [{ code: 1, data: { commission1: '35.5' } }, 35.5],
       [{ code: 1, data: { commission1: 'x' } }, undefined],

@@ -16,11 +16,11 @@ export interface RecordedRequest {
 }
 
 export type Answer =
-  | unknown
   | ((req: RecordedRequest) => unknown)
   | { networkError: true }
   | { status: number; text: string }
   | { delayMs: number; json: unknown }
+  | string | number | boolean | null | undefined | object
 
 /** [method, endpoint or path, answer]; a value path matches any last segment. */
 export type Route = [method: 'GET' | 'POST', endpoint: EndpointDef | string, answer: Answer]
