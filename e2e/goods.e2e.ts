@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
 
 describe('goods catalogue in a browser', () => {
@@ -97,6 +98,31 @@ describe('goods catalogue in a browser', () => {
       const n = (await list.locator('.goods-row__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
       return n.length > 0 && n.every((v, i) => i === 0 || n[i - 1] <= v)
     }).toBe(true)
+    await context.close()
+  })
+
+  it('should open the catalogue and full-network details for a signed-in user', async () => {
+    const user = stack.ctx.users.byMobile(DEMO.userMobile)!
+    const token = stack.ctx.users.issueToken(user.id)
+    const { page, context } = await stack.phone()
+    await page.addInitScript((t) => localStorage.setItem('rebate.token', t), token)
+    await page.goto(`${stack.baseUrl}?simulator=1`)
+    const home = page.locator('[data-screen="home"]')
+    await home.locator('.goods-row').first().click()
+    await page.locator('[data-screen="to_tb"]').waitFor()
+    await page.getByRole('button', { name: '返回' }).last().click()
+    await page.locator('[data-screen="to_tb"]').waitFor({ state: 'detached' })
+    await home.getByRole('button', { name: '粘贴宝贝标题，先领券，再购物' }).click()
+    const search = page.locator('[data-screen="search-index"]')
+    await search.getByRole('searchbox', { name: '关键字' }).fill('连衣裙')
+    await search.locator('.search-go').click()
+    await search.locator('.goods-row').first().click()
+    await page.locator('[data-screen="to_alltb"]').waitFor()
+    await page.getByRole('button', { name: '返回' }).last().click()
+    // the keyword went to the history of this user
+    await page.getByRole('button', { name: '返回' }).last().click()
+    await home.getByRole('button', { name: '粘贴宝贝标题，先领券，再购物' }).click()
+    await page.locator('[data-screen="search-index"] .search-history__entry', { hasText: '连衣裙' }).waitFor()
     await context.close()
   })
 })
