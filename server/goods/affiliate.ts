@@ -64,7 +64,8 @@ function toItem(row: NetRow): NetItem {
     pict_url: pics[0],
     small_images: pics,
     zk_final_price: yuan(row.zk_final_price_cents),
-    coupon_info: `满${yuan(row.coupon_start_cents)}元减${yuan(row.coupon_amount_cents)}元`,
+    // an item without a coupon has no coupon sentence
+    coupon_info: row.coupon_amount_cents > 0 ? `满${yuan(row.coupon_start_cents)}元减${yuan(row.coupon_amount_cents)}元` : '',
     coupon_id: row.coupon_id,
     coupon_total_count: row.coupon_total_count,
     coupon_remain_count: row.coupon_remain_count,

@@ -135,7 +135,7 @@ describe('full-network search', () => {
     expect(found.length).toBeGreaterThan(0)
     for (const r of found) {
       expect(r.title).toContain('蓝牙耳机')
-      expect(r.coupon_info).toMatch(/^满\d+(\.\d+)?元减\d+(\.\d+)?元$/)
+      expect(r.coupon_info).toMatch(/^(满\d+(\.\d+)?元减\d+(\.\d+)?元)?$/)
       expect(r.pict_url).toMatch(new RegExp(`^${BASE}/media/net/\\d+-1\\.png$`))
     }
   })
@@ -151,6 +151,15 @@ describe('full-network search', () => {
   it.each([['%'], ['_'], ['  '], ['不存在的东西']])('should find nothing when the keyword is %j', async (kew) => {
     const { get } = await setup()
     expect((await get(`/api/gather/gather/allsearchs?kew=${encodeURIComponent(kew)}`)).data).toBe('')
+  })
+
+  it('should hold over a thousand network items, a few of them without a coupon', async () => {
+    const { ctx } = await setup()
+    const count = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n
+    expect(count('SELECT count(*) AS n FROM net_items')).toBeGreaterThanOrEqual(1000)
+    expect(count('SELECT count(*) AS n FROM net_items WHERE coupon_amount_cents = 0')).toBeGreaterThan(0)
+    const bare = ctx.db.prepare('SELECT num_iid FROM net_items WHERE coupon_amount_cents = 0 LIMIT 1').get() as { num_iid: string }
+    expect(affiliateAdapter(ctx.db).item(bare.num_iid)).toMatchObject({ coupon_info: '', coupon_id: '', coupon_total_count: 0 })
   })
 
   it('should fall back to the product words of a long pasted title', async () => {

@@ -3,7 +3,9 @@ import { ADJECTIVES, CATEGORIES, prng, SHOPS } from './catalogue-data'
 import { subcategoryPicture } from './repo'
 
 const GOODS_PER_SUBCATEGORY = 12
-const NET_ITEMS_PER_WORD = 4
+const NET_ITEMS_PER_WORD = 8
+/** every so many network items carry no coupon */
+const WITHOUT_COUPON_EVERY = 23
 
 /** Fills the catalogue: categories, about 600 goods, the network catalogue and the home banners. */
 export function seedCatalogue(db: Db): void {
@@ -41,7 +43,7 @@ export function seedCatalogue(db: Db): void {
           const price = cheap ? int(3, 9) * 100 + pick([90, 0, 50]) : int(12, 260) * 100 + pick([0, 90, 80, 50])
           const quan = cheap ? int(1, 5) * 100 : int(3, 60) * 100
           const commission = String(pick([5, 10, 15, 20, 25, 30, 35, 40, 12.5, 22.5]))
-          insGoods.run(goodsid, dTitle, title, int(1, 4), price + quan, price, quan, commission, int(50, 60000),
+          insGoods.run(goodsid, dTitle, title, int(2, 4), price + quan, price, quan, commission, int(50, 60000),
             rand() < 0.4 ? 1 : 0, int(0, 9000), `${sub.name}${pick(SHOPS)}`, cat.id, subId, int(1, 100000),
             rand() < 0.2 ? 1 : 0, rand() < 0.2 ? 1 : 0, rand() < 0.2 ? 1 : 0)
         }
@@ -51,10 +53,11 @@ export function seedCatalogue(db: Db): void {
             const zk = int(9, 399) * 100 + pick([0, 90, 80, 50])
             const amount = Math.min(zk - 100, int(2, 40) * 100 + pick([0, 0, 50]))
             const start = Math.min(zk, amount + int(0, 10) * 100)
-            const total = int(1000, 100000)
+            const noCoupon = seq % WITHOUT_COUPON_EVERY === 0
+            const total = noCoupon ? 0 : int(1000, 100000)
             const volume = int(10, 90000)
             insNet.run(String(580000000000 + seq * 104729), seq, `${pick(ADJECTIVES)}${word} ${pick(ADJECTIVES)}${sub.name} ${pick(SHOPS)}`,
-              int(1, 4), zk, start, Math.max(100, amount), `c${(seq * 2654435761) % 4294967296}`, total, int(0, total),
+              int(1, 4), zk, noCoupon ? 0 : start, noCoupon ? 0 : Math.max(100, amount), noCoupon ? '' : `c${(seq * 2654435761) % 4294967296}`, total, int(0, total),
               String(int(2, 40) * 100 + pick([0, 0, 50])), volume, Math.floor(volume * (0.3 + rand() * 0.6)), rand() < 0.4 ? 1 : 0,
               `${sub.name}${pick(SHOPS)}`)
           }
