@@ -1,8 +1,13 @@
 import { text } from '@/net/envelope'
 import {
-  asSent, couponValue, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
+  amount, asSent, couponValue, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
 } from './price'
 import type { Goods, NetGoods } from './records'
+
+/** An amount exactly as sent, or "" when it is no finite number ("NaN", "1e309", objects). */
+export function shownAmount(value: unknown): string {
+  return amount(value) === undefined ? '' : asSent(value).trim()
+}
 
 /** What a goods row shows, every field a display text. */
 export interface RowFigures {
@@ -24,9 +29,9 @@ export function goodsFigures(goods: Goods, commission1: number | undefined): Row
     title: text(goods.d_title),
     coupon: couponValue(goods.quan_price),
     commission: estimatedCommission(goods.price, goods.commission, commission1) ?? NO_FIGURE,
-    price: asSent(goods.price),
-    orgPrice: asSent(goods.org_price),
-    sales: asSent(goods.sales_num),
+    price: shownAmount(goods.price),
+    orgPrice: shownAmount(goods.org_price),
+    sales: shownAmount(goods.sales_num),
   }
 }
 
@@ -40,9 +45,9 @@ export function netFigures(item: NetGoods, commission1: number | undefined): Row
     title: text(item.title),
     coupon,
     commission: netCommission(after, item.commission_rate, commission1) ?? NO_FIGURE,
-    price: after ?? asSent(item.zk_final_price),
-    orgPrice: asSent(item.zk_final_price),
-    sales: asSent(item.volume),
+    price: after ?? shownAmount(item.zk_final_price),
+    orgPrice: shownAmount(item.zk_final_price),
+    sales: shownAmount(item.volume),
   }
 }
 

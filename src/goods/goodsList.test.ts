@@ -127,3 +127,25 @@ describe('goods list loader', () => {
     expect(list.listKey().id).toBe('2')
   })
 })
+
+describe('list answers of any shape', () => {
+  it.each([
+    ['null data', { code: 1, msg: '', data: null }],
+    ['no re', { code: 1, msg: '', data: {} }],
+    ['re not a list', { code: 1, msg: '', data: { re: 'x' } }],
+    ['a bare list', [1, 2]],
+    ['a text', 'oops'],
+  ])('should empty the list on a first page and append nothing on a next page when the answer has %s', async (_n, answer) => {
+    let shape = false
+    backend({ lists: () => (shape ? answer : page(1, 2)) })
+    const list = useGoodsList()
+    await list.load('6')
+    shape = true
+    await list.change_shop()
+    expect(ids(list)).toEqual([1, 2])
+    expect(list.pageCounter()).toBe(3)
+    await list.load('6')
+    expect(list.rows.value).toEqual([])
+    expect(list.pageCounter()).toBe(2)
+  })
+})

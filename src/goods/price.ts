@@ -33,6 +33,11 @@ function fixed(n: number, digits: number): string {
   return text === `-${(0).toFixed(digits)}` ? (0).toFixed(digits) : text
 }
 
+/** `fixed` for results that overflowed to Infinity or NaN on the way: no figure. */
+function finiteFixed(n: number, digits: number): string | undefined {
+  return Number.isFinite(n) ? fixed(n, digits) : undefined
+}
+
 /**
  * Rule 2: price × commission ÷ 100 × commission1 ÷ 100 with one decimal;
  * undefined when the user share is unknown or an input is not a number.
@@ -41,7 +46,7 @@ export function estimatedCommission(price: unknown, commission: unknown, commiss
   const p = amount(price)
   const c = amount(commission)
   if (p === undefined || c === undefined || commission1 === undefined || !Number.isFinite(commission1)) return undefined
-  return fixed(p * c / 100 * commission1 / 100, 1)
+  return finiteFixed(p * c / 100 * commission1 / 100, 1)
 }
 
 /** Rules 3 and 7: the price minus the rounded commission, with two decimals. */
@@ -49,7 +54,7 @@ export function groupPrice(price: unknown, commissionText: string | undefined): 
   const p = amount(price)
   const c = amount(commissionText)
   if (p === undefined || c === undefined) return undefined
-  return fixed(p - c, 2)
+  return finiteFixed(p - c, 2)
 }
 
 /** Rule 4: the coupon of a full-network item from "满20元减5元" → "5"; "" when the text has another form. */
@@ -100,7 +105,7 @@ export function netCommission(afterCoupon: string | undefined, commission_rate: 
   const p = amount(afterCoupon)
   const r = amount(commission_rate)
   if (p === undefined || r === undefined || commission1 === undefined || !Number.isFinite(commission1)) return undefined
-  return fixed(p * r / 10000 * commission1 / 100, 1)
+  return finiteFixed(p * r / 10000 * commission1 / 100, 1)
 }
 
 /** Picture rule: "a;b" with "http" gives b; no "http" gets "http://" in front. */
