@@ -125,4 +125,70 @@ describe('goods catalogue in a browser', () => {
     await page.locator('[data-screen="search-index"] .search-history__entry', { hasText: '连衣裙' }).waitFor()
     await context.close()
   })
+
+  it('should sort the 9.9 tab and page it, and page a re-sorted search', async () => {
+    const { page, context } = await stack.phone()
+    await page.goto(`${stack.baseUrl}?simulator=1`)
+    await page.getByRole('tab', { name: '9.9包邮' }).click()
+    const nine = page.locator('[data-screen="lists"]')
+    await nine.locator('.goods-row').first().waitFor()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('goods_lists?') || r.url().includes('allsearchs?')) asked.push(new URL(r.url()).search)
+    })
+    await nine.getByRole('button', { name: '券后价' }).click()
+    await expect.poll(() => asked.includes('?area=9.9&price=1&salenum=0&quanprice=0&page=1')).toBe(true)
+    const scroller = page.locator('.tab-screen').nth(1)
+    for (let i = 0; i < 20 && !asked.includes('?area=9.9&price=1&salenum=0&quanprice=0&page=2'); i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(150)
+    }
+    expect(asked).toContain('?area=9.9&price=1&salenum=0&quanprice=0&page=2')
+    await expect.poll(async () => {
+      const n = (await nine.locator('.goods-row__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
+      return n.length > 20 && n.every((v, i) => i === 0 || n[i - 1] <= v)
+    }).toBe(true)
+
+    await page.getByRole('tab', { name: '首页' }).click()
+    await page.locator('[data-screen="home"]').getByRole('button', { name: '粘贴宝贝标题，先领券，再购物' }).click()
+    const search = page.locator('[data-screen="search-index"]')
+    await search.getByRole('searchbox', { name: '关键字' }).fill('耳机')
+    await search.getByRole('searchbox', { name: '关键字' }).press('Enter')
+    await search.locator('.goods-row').first().waitFor()
+    await search.getByRole('button', { name: '销量最高' }).click()
+    const layer = page.locator('.screen-layer').last()
+    const wanted = `?kew=${encodeURIComponent('耳机')}&sort=total_sales_des&page=2`
+    for (let i = 0; i < 20 && !asked.includes(wanted); i++) {
+      await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(150)
+    }
+    expect(asked).toContain(wanted)
+    await context.close()
+  })
+
+  it('should offer a copied title at start and again after a return to the foreground', async () => {
+    const { page, context } = await stack.phone({ permissions: ['clipboard-read', 'clipboard-write'] })
+    await page.goto(stack.baseUrl)
+    await page.evaluate(() => navigator.clipboard.writeText('超值 蓝牙耳机 https://item.test/1'))
+    await page.reload()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('超值蓝牙耳机')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'detached' })
+
+    await page.evaluate(() => navigator.clipboard.writeText('加厚 保温杯'))
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    await expect.poll(() => dialog.textContent()).toContain('加厚保温杯')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    const search = page.locator('[data-screen="search-index"]')
+    await expect.poll(() => search.getByRole('searchbox', { name: '关键字' }).inputValue()).toBe('加厚保温杯')
+    await search.locator('.goods-row').first().waitFor()
+    await context.close()
+  })
 })
