@@ -7,5 +7,7 @@ import type { Goods } from './records'
 export function open_new(screen: ScreenApi, goods: Goods): void {
   const id = asSent(goods.goodsid)
   if (id === '') return
+  // fetch the detail screen's code while the login check is out, not after it
+  void import('@/detail/to_tb.vue').catch(() => undefined)
   void serverGate(() => screen.open('to_tb', { urll: id }))
 }
