@@ -4,34 +4,19 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { chromium, type Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
+import { login, screen, toastWith } from './journeys'
 
 const NEW_MOBILE = '13712345678'
-
-function screen(page: Page, name: string) {
-  return page.locator(`[data-screen="${name}"]`)
-}
-
-function toastWith(page: Page, text: string) {
-  return page.locator('.van-toast__text', { hasText: text })
-}
 
 /** Reads the code the server texted to `mobile` once it has been sent. */
 async function smsCode(sms: MemoryTransport, mobile: string): Promise<string> {
   await expect.poll(() => sms.lastCode(mobile)).toMatch(/^\d{6}$/)
   return sms.lastCode(mobile)!
-}
-
-async function login(page: Page, username: string, password: string): Promise<void> {
-  const form = screen(page, 'user-login')
-  await form.getByPlaceholder('请输入账号').fill(username)
-  await form.getByPlaceholder('请输入密码').fill(password)
-  await form.getByRole('button', { name: '登录', exact: true }).click()
-  await form.waitFor({ state: 'detached' })
 }
 
 /**

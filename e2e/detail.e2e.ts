@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
-
-interface LogEntry { service: string; call: string; args: unknown[] }
-
-async function simulatorLog(page: Page): Promise<LogEntry[]> {
-  return page.evaluate(() => JSON.parse(JSON.stringify(window.appSimulator?.log ?? [])) as LogEntry[])
-}
+import { signInStored, simulatorLog } from './journeys'
 
 interface SeededGoods { goodsid: number; d_title: string; linkurl: string }
 
@@ -32,19 +26,6 @@ async function firstHomeGoods(stack: Stack, token: string, pid: string): Promise
   return { goodsid: first.goodsid, d_title: body.d_title, linkurl: body.linkurl }
 }
 
-async function signIn(stack: Stack, page: Page): Promise<{ token: string; pid: string }> {
-  const user = stack.ctx.users.byMobile(DEMO.userMobile)!
-  const token = stack.ctx.users.issueToken(user.id)
-  await page.goto(`${stack.baseUrl}?simulator=1`)
-  await page.evaluate(([t, pid]) => {
-    localStorage.setItem('rebate.token', t)
-    localStorage.setItem('rebate.pid', pid)
-  }, [token, user.pid])
-  await page.reload()
-  await page.waitForFunction(() => window.appSimulator !== undefined)
-  return { token, pid: user.pid }
-}
-
 describe('goods detail in a browser', () => {
   let stack: Stack
   beforeAll(async () => {
@@ -56,7 +37,7 @@ describe('goods detail in a browser', () => {
 
   it('should open an item from home, take the coupon, save it and reopen it from the favourites on the full-network detail', async () => {
     const { page, context } = await stack.phone()
-    const { token, pid } = await signIn(stack, page)
+    const { token, pid } = await signInStored(stack, page, DEMO.userMobile)
     const goods = await firstHomeGoods(stack, token, pid)
 
     await page.locator('.tab-screen').first().getByText(goods.d_title, { exact: true }).first().click()
@@ -112,7 +93,7 @@ describe('goods detail in a browser', () => {
 
   it('should open a second detail over the first when a push arrives, and show the first again on back', async () => {
     const { page, context } = await stack.phone()
-    const { token, pid } = await signIn(stack, page)
+    const { token, pid } = await signInStored(stack, page, DEMO.userMobile)
     const [first, second] = await seededGoods(stack, token, pid, 2)
 
     await page.evaluate((id) => window.appSimulator!.push('tap', JSON.stringify({ goodsid: id })), first.goodsid)

@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
-
-interface LogEntry { service: string; call: string; args: unknown[] }
-
-async function simulatorLog(page: Page): Promise<LogEntry[]> {
-  return page.evaluate(() => JSON.parse(JSON.stringify(window.appSimulator?.log ?? [])) as LogEntry[])
-}
+import { signInStored, simulatorLog } from './journeys'
 
 /** The first catalogue item the seeded server knows. */
 async function firstGoodsId(stack: Stack, token: string): Promise<number> {
@@ -28,17 +22,9 @@ describe('share sheet in a browser', () => {
   })
 
   it('should copy the share text with CR breaks, hand the poster to the system sheet and send it to WeChat and QQ', async () => {
-    const user = stack.ctx.users.byMobile(DEMO.userMobile)!
-    const token = stack.ctx.users.issueToken(user.id)
-    const goodsid = await firstGoodsId(stack, token)
     const { page, context } = await stack.phone({ permissions: ['clipboard-read', 'clipboard-write'] })
-    await page.goto(`${stack.baseUrl}?simulator=1`)
-    await page.evaluate(([t, pid]) => {
-      localStorage.setItem('rebate.token', t)
-      localStorage.setItem('rebate.pid', pid)
-    }, [token, user.pid])
-    await page.reload()
-    await page.waitForFunction(() => window.appSimulator !== undefined)
+    const { token } = await signInStored(stack, page, DEMO.userMobile)
+    const goodsid = await firstGoodsId(stack, token)
 
     // a push opens the detail, whose share button opens the share sheet
     await page.evaluate((id) => window.appSimulator!.push('tap', JSON.stringify({ goodsid: id })), goodsid)
@@ -81,17 +67,9 @@ describe('share sheet in a browser', () => {
   })
 
   it('should share a favourite reopened on the full-network detail through its poster button', async () => {
-    const user = stack.ctx.users.byMobile(DEMO.agentMobile)!
-    const token = stack.ctx.users.issueToken(user.id)
-    const goodsid = await firstGoodsId(stack, token)
     const { page, context } = await stack.phone()
-    await page.goto(`${stack.baseUrl}?simulator=1`)
-    await page.evaluate(([t, pid]) => {
-      localStorage.setItem('rebate.token', t)
-      localStorage.setItem('rebate.pid', pid)
-    }, [token, user.pid])
-    await page.reload()
-    await page.waitForFunction(() => window.appSimulator !== undefined)
+    const { token } = await signInStored(stack, page, DEMO.agentMobile)
+    const goodsid = await firstGoodsId(stack, token)
 
     await page.evaluate((id) => window.appSimulator!.push('tap', JSON.stringify({ goodsid: id })), goodsid)
     const detail = page.locator('[data-screen="to_tb"]')

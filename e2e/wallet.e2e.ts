@@ -3,23 +3,12 @@ import type { Page } from 'playwright-core'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
-
-function screen(page: Page, name: string) {
-  return page.locator(`[data-screen="${name}"]`)
-}
-
-function toastWith(page: Page, text: string) {
-  return page.locator('.van-toast__text', { hasText: text })
-}
+import { login, screen, toastWith } from './journeys'
 
 /** Opens "我的": the first tap meets the login screen, the second one (after signing in) the user centre. */
 async function signInToUserCentre(page: Page, mobile: string): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click()
-  const login = screen(page, 'user-login')
-  await login.getByPlaceholder('请输入账号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password())
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
+  await login(page, mobile, DEMO.password())
   await page.getByRole('tab', { name: '我的' }).click()
   await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('我的')
 }

@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core'
+import type { Stack } from './harness'
+
+/** Steps several browser journeys take the same way. */
+
+export function screen(page: Page, name: string) {
+  return page.locator(`[data-screen="${name}"]`)
+}
+
+export function toastWith(page: Page, text: string) {
+  return page.locator('.van-toast__text', { hasText: text })
+}
+
+export interface LogEntry { service: string; call: string; args: unknown[] }
+
+export async function simulatorLog(page: Page): Promise<LogEntry[]> {
+  return page.evaluate(() => JSON.parse(JSON.stringify(window.appSimulator?.log ?? [])) as LogEntry[])
+}
+
+/** Fills the open login screen and waits for it to close. */
+export async function login(page: Page, username: string, password: string): Promise<void> {
+  const form = screen(page, 'user-login')
+  await form.getByPlaceholder('请输入账号').fill(username)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await form.waitFor({ state: 'detached' })
+}
+
+/**
+ * Signs `mobile` in without the login screen: a token issued by the server is
+ * stored with the user's pid, and the simulated app is reloaded with it.
+ */
+export async function signInStored(stack: Stack, page: Page, mobile: string): Promise<{ token: string; pid: string }> {
+  const user = stack.ctx.users.byMobile(mobile)!
+  const token = stack.ctx.users.issueToken(user.id)
+  await page.goto(`${stack.baseUrl}?simulator=1`)
+  await page.evaluate(([t, pid]) => {
+    localStorage.setItem('rebate.token', t)
+    localStorage.setItem('rebate.pid', pid)
+  }, [token, user.pid])
+  await page.reload()
+  await page.waitForFunction(() => window.appSimulator !== undefined)
+  return { token, pid: user.pid }
+}
