@@ -1,6 +1,9 @@
 /** The user's figures as `api/user/profit/index` sends them in `data.list`. */
-import { backendRoot, pick } from '@/net/api'
+import { backendRoot, isTransportError, pick, tokenRequest } from '@/net/api'
+import { Api } from '@/net/endpoints'
 import { text } from '@/net/envelope'
+import { SERVER_FAIL_TEXT } from '@/net/gates'
+import { toast } from '@/ui/feedback'
 import defaultAvatar from './default-avatar.svg'
 
 export const DEFAULT_AVATAR: string = defaultAvatar
@@ -19,6 +22,19 @@ export function readSummary(body: unknown): Summary | undefined {
   if (list === null || typeof list !== 'object' || Array.isArray(list)) return undefined
   const field = (name: string): string => text(pick(list, name))
   return { avatar: field('avatar'), mobile: field('mobile'), coin: field('coin'), allmoney: field('allmoney'), bymoney: field('bymoney') }
+}
+
+/** Asks for the user's figures; a failed request says so and, like a refused token, gives undefined. */
+export async function fetchSummary(): Promise<Summary | undefined> {
+  let body: unknown
+  try {
+    body = await tokenRequest(Api.profit)
+  } catch (error) {
+    if (!isTransportError(error)) throw error
+    toast(SERVER_FAIL_TEXT)
+    return undefined
+  }
+  return readSummary(body)
 }
 
 /** A stored picture lies below the root's "upload" folder; none gives the built-in picture. */
