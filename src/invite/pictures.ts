@@ -1,15 +1,8 @@
 import { joinRoot } from '@/net/endpoints'
+import { webAddress } from '@/net/envelope'
 
 /** Only an absolute web address is taken as a picture; anything else gives undefined. */
-export function pictureAddress(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined
-  try {
-    const url = new URL(value)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined
-  } catch {
-    return undefined
-  }
-}
+export const pictureAddress = webAddress
 
 /**
  * A fan's avatar: a value beginning with "http" is used unchanged, any other
