@@ -8,6 +8,7 @@ import { useStoreBackend } from './shell/store'
 import { markReady, onBackButton } from './platform/appEvents'
 import { isNative } from './platform/runtime'
 import { installSimulator } from './platform/simulator'
+import { loadFeedbackStyles } from './ui/feedback'
 
 async function start(): Promise<void> {
   if (isNative()) {
@@ -21,6 +22,8 @@ async function start(): Promise<void> {
   setScreenResolver(resolveScreen)
   createApp(App).mount('#app')
   markReady()
+  // the icon and dialog styles are not needed for the first screen: fetch them once it has loaded
+  window.addEventListener('load', () => setTimeout(() => void loadFeedbackStyles(), 0), { once: true })
 }
 
 void start()

@@ -1,8 +1,22 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// the plain and loading toasts, without the icon styles (see loadFeedbackStyles)
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 
 export const LOADING_TEXT = '加载中...'
+
+let extraStyles: Promise<unknown> | undefined
+
+/** Loads the icon and dialog styles once; the main window asks for them after start-up. */
+export function loadFeedbackStyles(): Promise<unknown> {
+  extraStyles ??= import('./feedbackStyles').catch(() => {
+    extraStyles = undefined
+  })
+  return extraStyles
+}
 
 // One toast at a time: a message replaces the loading indicator, and hiding
 // the indicator afterwards must not close that message.
@@ -43,6 +57,7 @@ type Icon = 'success' | 'fail' | 'warning'
 
 function say(text: string, icon?: Icon): void {
   loadingOnScreen = false
+  if (icon) void loadFeedbackStyles()
   const options = { message: text, wordBreak: 'break-word' as const, className: 'app-toast', forbidClick: false }
   if (icon === 'warning') showToast({ ...options, icon: 'warning-o' })
   else if (icon) showToast({ ...options, type: icon })
@@ -63,5 +78,6 @@ export function resetFeedback(): void {
 
 /** A modal alert with one button; resolves when it is dismissed. */
 export async function alertBox(text: string, title?: string): Promise<void> {
+  void loadFeedbackStyles()
   await showDialog({ title, message: text, confirmButtonText: '确定' }).catch(() => undefined)
 }
