@@ -22,8 +22,8 @@ async function start(): Promise<void> {
   setScreenResolver(resolveScreen)
   createApp(App).mount('#app')
   markReady()
-  // the icon and dialog styles are not needed for the first screen: fetch them once it has loaded
-  window.addEventListener('load', () => setTimeout(() => void loadFeedbackStyles(), 0), { once: true })
+  // the alert box and the icon styles are not needed for the first screen: fetch them once it has loaded
+  window.addEventListener('load', () => setTimeout(() => loadFeedbackStyles().catch(() => undefined), 0), { once: true })
 }
 
 void start()

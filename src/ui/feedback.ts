@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 // the plain and loading toasts, without the icon styles (see loadFeedbackStyles)
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
@@ -8,14 +8,16 @@ import 'vant/es/toast/index.css'
 
 export const LOADING_TEXT = '加载中...'
 
-let extraStyles: Promise<unknown> | undefined
+type Extras = typeof import('./feedbackExtras')
+let extras: Promise<Extras> | undefined
 
-/** Loads the icon and dialog styles once; the main window asks for them after start-up. */
-export function loadFeedbackStyles(): Promise<unknown> {
-  extraStyles ??= import('./feedbackStyles').catch(() => {
-    extraStyles = undefined
+/** Loads the alert box and the icon styles once; the main window asks for them after start-up. */
+export function loadFeedbackStyles(): Promise<Extras> {
+  extras ??= import('./feedbackExtras').catch((error: unknown) => {
+    extras = undefined
+    throw error
   })
-  return extraStyles
+  return extras
 }
 
 // One toast at a time: a message replaces the loading indicator, and hiding
@@ -57,7 +59,7 @@ type Icon = 'success' | 'fail' | 'warning'
 
 function say(text: string, icon?: Icon): void {
   loadingOnScreen = false
-  if (icon) void loadFeedbackStyles()
+  if (icon) loadFeedbackStyles().catch(() => undefined)
   const options = { message: text, wordBreak: 'break-word' as const, className: 'app-toast', forbidClick: false }
   if (icon === 'warning') showToast({ ...options, icon: 'warning-o' })
   else if (icon) showToast({ ...options, type: icon })
@@ -78,6 +80,11 @@ export function resetFeedback(): void {
 
 /** A modal alert with one button; resolves when it is dismissed. */
 export async function alertBox(text: string, title?: string): Promise<void> {
-  void loadFeedbackStyles()
+  let showDialog: Extras['showDialog']
+  try {
+    ({ showDialog } = await loadFeedbackStyles())
+  } catch {
+    return
+  }
   await showDialog({ title, message: text, confirmButtonText: '确定' }).catch(() => undefined)
 }
