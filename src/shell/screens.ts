@@ -1,20 +1,30 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import HomeScreen from '@/goods/home.vue'
+import { homeStarted, releaseTabsSoon } from './tabStart'
 
-const lazy = (load: () => Promise<{ default: Component }>): Component =>
-  defineAsyncComponent({ loader: load, delay: 0 })
+type Loader = () => Promise<{ default: Component }>
+
+const lazy = (load: Loader): Component => defineAsyncComponent({ loader: load, delay: 0 })
+
+/** A tab screen created at start whose code is fetched once the home tab's first page is done. */
+const afterHome = (load: Loader): Component =>
+  lazy(() => {
+    releaseTabsSoon()
+    return homeStarted.then(load)
+  })
 
 /**
  * Every screen by its page stem. Only the home tab is in the entry chunk;
- * every other screen is loaded when it is first created.
+ * every other screen is loaded when it is first created (the other tabs a
+ * little later, see `homeFirstPageDone`).
  */
 export const screenTable: Record<string, Component> = {
   // main window tabs
   home: HomeScreen,
-  lists: lazy(() => import('@/goods/lists.vue')),
-  classification: lazy(() => import('@/goods/classification.vue')),
-  Invitefriend: lazy(() => import('@/invite/Invitefriend.vue')),
-  'user-center': lazy(() => import('@/wallet/user-center.vue')),
+  lists: afterHome(() => import('@/goods/lists.vue')),
+  classification: afterHome(() => import('@/goods/classification.vue')),
+  Invitefriend: afterHome(() => import('@/invite/Invitefriend.vue')),
+  'user-center': afterHome(() => import('@/wallet/user-center.vue')),
 
   // goods catalogue
   list: lazy(() => import('@/goods/list.vue')),

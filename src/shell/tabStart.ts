@@ -1,0 +1,23 @@
+/** Longest wait of the other tabs' code for the home tab's first page. */
+const TAB_CODE_WAIT_MS = 3000
+
+let releaseTabs: () => void = () => undefined
+
+/** Resolves when the other tabs may fetch their code. */
+export const homeStarted = new Promise<void>((resolve) => {
+  releaseTabs = resolve
+})
+
+/**
+ * The home tab's first page has been handled (drawn or failed): the other tabs
+ * may fetch their code now. Until then their code, its evaluation and their
+ * requests would compete with the home list on a slow start-up.
+ */
+export function homeFirstPageDone(): void {
+  releaseTabs()
+}
+
+/** Releases the other tabs after a while even when the home tab never reports (it failed to start). */
+export function releaseTabsSoon(): void {
+  setTimeout(releaseTabs, TAB_CODE_WAIT_MS)
+}
