@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
+import { gzipAssets } from './scripts/gzip-assets'
 import { Api, queryString } from './src/net/endpoints'
 
 interface EarlyPaths {
@@ -78,6 +79,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     earlyRequests(),
+    gzipAssets(),
   ],
   // every component (ours and Vant's) is written with setup(): leave Vue's options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -71,7 +71,8 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
 
   await app.register(fastifyStatic, { root: path.resolve(config.uploadDir), prefix: '/upload/', decorateReply: false, index: false })
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(config.distDir), prefix: '/', decorateReply: false, wildcard: true })
+    // the client build carries a gzip copy of each asset; browsers that accept it get that
+    await app.register(fastifyStatic, { root: path.resolve(config.distDir), prefix: '/', decorateReply: false, wildcard: true, preCompressed: true })
   }
 
   app.addHook('onClose', () => {

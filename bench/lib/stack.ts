@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { build as viteBuild } from 'vite'
 import { build } from '../../server/app'
+import { gzipAssets } from '../../scripts/gzip-assets'
 import type { AppContext } from '../../server/http/context'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
@@ -34,14 +35,14 @@ export async function startBenchStack(): Promise<BenchStack> {
   process.env.VITE_API_ROOT = ''
   await viteBuild({ root: REPO, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
   await viteBuild({
-    root: REFERENCE_SRC, configFile: false, base: './', logLevel: 'warn', plugins: [vue()],
+    root: REFERENCE_SRC, configFile: false, base: './', logLevel: 'warn', plugins: [vue(), gzipAssets()],
     build: { outDir: referenceDir, emptyOutDir: true, target: 'es2020' },
   })
 
   const { app, ctx } = await build({
     config: { dbFile: path.join(dir, 'bench.db'), uploadDir: path.join(dir, 'upload'), distDir: clientDir },
   })
-  await app.register(fastifyStatic, { root: referenceDir, prefix: `/${REFERENCE_PATH}`, decorateReply: false })
+  await app.register(fastifyStatic, { root: referenceDir, prefix: `/${REFERENCE_PATH}`, decorateReply: false, preCompressed: true })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

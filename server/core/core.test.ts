@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { Api } from '../../src/net/endpoints'
 import { buildTestApp, form } from '../test/helper'
@@ -62,6 +66,27 @@ describe('core endpoints', () => {
       const res = await app.inject({ method: 'OPTIONS', url: `/${Api.check_login.path}`,
         headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'xx-token' } })
       expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed)
+    }
+  })
+
+  it('should serve the client with the gzip copy of an asset only to browsers that accept it', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-dist-test-'))
+    const script = 'console.log("省钱")\n'.repeat(200)
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), script)
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js.gz'), gzipSync(script))
+    try {
+      const { app } = await buildTestApp({ seed: false, config: { distDir: dist } })
+      const zipped = await app.inject({ method: 'GET', url: '/assets/a.js', headers: { 'accept-encoding': 'gzip' } })
+      expect(zipped.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe(script)
+      const plain = await app.inject({ method: 'GET', url: '/assets/a.js', headers: { 'accept-encoding': 'identity' } })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(script)
+      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>t</title>')
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true })
     }
   })
 })
