@@ -25,7 +25,7 @@ describe('earnings and wallet in a browser', () => {
     await stack?.close()
   })
 
-  it('should show the agent its figures and report, bind an Alipay account with the SMS code and lower the stored balance after withdrawing 30', async () => {
+  it('should show the agent its figures and report, bind an Alipay account with the SMS code and lower the stored balance after withdrawing 120', async () => {
     const { page, context } = await stack.phone()
     await page.goto(stack.baseUrl)
     await signInToUserCentre(page, DEMO.agentMobile)
@@ -65,19 +65,19 @@ describe('earnings and wallet in a browser', () => {
       account: 'agent@example.com', account_name: '王小明', myinvite: '888666',
     })
 
-    // letters typed into the amount are dropped; 30 is withdrawn
+    // letters typed into the amount are dropped; 120 is withdrawn
     const amount = withdrawal.getByPlaceholder(/^请输入提取金额/)
-    await amount.pressSequentially('3a0')
-    expect(await amount.inputValue()).toBe('30')
+    await amount.pressSequentially('1a20')
+    expect(await amount.inputValue()).toBe('120')
     await withdrawal.getByRole('button', { name: '确认提取' }).click()
     await withdrawal.waitFor({ state: 'detached' })
-    expect(await page.evaluate(() => localStorage.getItem('rebate.coin'))).toBe('226.80')
-    expect(stack.ctx.users.byMobile(DEMO.agentMobile)!.coin_cents).toBe(22680)
+    expect(await page.evaluate(() => localStorage.getItem('rebate.coin'))).toBe('136.80')
+    expect(stack.ctx.users.byMobile(DEMO.agentMobile)!.coin_cents).toBe(13680)
 
     // back through the settings screen the centre shows the stored balance
     await settings.getByRole('button', { name: '返回' }).click()
     await settings.waitFor({ state: 'detached' })
-    await expect.poll(() => centre.locator('.uc-coin').textContent()).toBe('226.80')
+    await expect.poll(() => centre.locator('.uc-coin').textContent()).toBe('136.80')
     await context.close()
   })
 

@@ -19,6 +19,10 @@ export interface ServerConfig {
   smsWebhookUrl: string
   /** user share of commissions in percent */
   commissionShare: number
+  /** smallest withdrawal in whole yuan */
+  withdrawMinYuan: number
+  /** the product name in SMS texts, help pages and posters */
+  appName: string
   logLevel: string
 }
 
@@ -26,6 +30,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
   const transport = env.SMS_TRANSPORT === 'webhook' ? 'webhook' : 'console'
   const share = Number(env.COMMISSION_SHARE ?? 40)
+  const minimum = Number(env.WITHDRAW_MIN_YUAN ?? 100)
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
@@ -37,6 +42,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsTransport: transport,
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     commissionShare: Number.isFinite(share) ? share : 40,
+    withdrawMinYuan: Number.isSafeInteger(minimum) && minimum >= 1 ? minimum : 100,
+    appName: env.APP_NAME?.trim() || '省钱券',
     logLevel: env.LOG_LEVEL ?? 'info',
   }
 }

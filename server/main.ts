@@ -5,7 +5,7 @@ const config = loadConfig()
 const { app } = await build({ logger: true })
 await app.listen({ host: config.host, port: config.port })
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-console.log(`\n  省钱券 is running: open http://${shown}:${config.port}/ (phone simulator: http://${shown}:${config.port}/?simulator=1)\n`)
+console.log(`\n  ${config.appName} is running: open http://${shown}:${config.port}/ (phone simulator: http://${shown}:${config.port}/?simulator=1)\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)))

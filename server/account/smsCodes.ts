@@ -101,7 +101,7 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
       VALUES (?, ?, ?, ?, ?, ?)`).run(mobile, purpose, hashCode(code, salt).toString('hex'), salt, now, now + CODE_LIFETIME_MS).lastInsertRowid)
   })()
   try {
-    await smsTransport(ctx).send(mobile, `【省钱返利】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`)
+    await smsTransport(ctx).send(mobile, `【${ctx.config.appName}】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`)
   } catch {
     // an undelivered code does not count against the limits
     ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)

@@ -16,16 +16,16 @@ const require = createRequire(import.meta.url)
 const FONT = 'HelpSC'
 
 /** The pictures the seeded pages show, by file name and caption. */
-const PICTURES: Array<[string, string, string]> = [
+const pictures = (appName: string): Array<[string, string, string]> => [
   ['guide-search.png', '搜索商品 领取优惠券', '#ff7a45'],
   ['guide-share.png', '分享好友 赚取佣金', '#36cfc9'],
-  ['about-team.png', '省钱返利 让购物更划算', '#ff4e3a'],
+  ['about-team.png', `${appName} 让购物更划算`, '#ff4e3a'],
 ]
 
 /** Draws the seeded pages' pictures into the upload folder when they are missing. */
-export function ensurePictures(uploadDir: string): void {
+export function ensurePictures(uploadDir: string, appName: string): void {
   const folder = path.join(uploadDir, HELP_FOLDER)
-  const missing = PICTURES.filter(([name]) => !fs.existsSync(path.join(folder, name)))
+  const missing = pictures(appName).filter(([name]) => !fs.existsSync(path.join(folder, name)))
   if (missing.length === 0) return
   try {
     GlobalFonts.registerFromPath(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'), FONT)
@@ -66,7 +66,8 @@ export const QUESTIONS: Array<[string, string]> = [
   ['如何成为代理？', '<p>在"我的"页面点击"申请运营商"，填写联系方式和代理优势说明，我们会尽快与您联系。</p>'],
 ]
 
-export const PAGES: Array<{ id: number; post_title: string; post_content: string }> = [
+/** The guide and the about page, naming the product as configured. */
+export const pages = (appName: string): Array<{ id: number; post_title: string; post_content: string }> => [
   {
     id: GUIDE_PAGE,
     post_title: '新手指南',
@@ -79,8 +80,8 @@ export const PAGES: Array<{ id: number; post_title: string; post_content: string
   {
     id: ABOUT_PAGE,
     post_title: '关于我们',
-    post_content: '<p>省钱返利是一款帮助用户领取优惠券、购物返佣金的应用。</p>'
-      + pic('about-team.png', '省钱返利')
+    post_content: `<p>${appName}是一款帮助用户领取优惠券、购物返佣金的应用。</p>`
+      + pic('about-team.png', appName)
       + '<p>我们精选每日优惠好货，让每一次购物都更划算。</p><p>客服时间：每天 9:00 - 21:00</p>',
   },
 ]

@@ -3,7 +3,7 @@ import { Api } from '../../src/net/endpoints'
 import { currentUser, field, param, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { helpRepo } from './repo'
-import { ensurePictures, PAGES, QUESTIONS, QUESTIONS_CID, TICKER_CID, TICKER_LINES, withBase } from './content'
+import { ensurePictures, pages, QUESTIONS, QUESTIONS_CID, TICKER_CID, TICKER_LINES, withBase } from './content'
 
 export const PROBLEM_TYPES = ['功能异常', '页面问题', '提现问题']
 const MOBILE = /^1[345789][0-9]{9}$/
@@ -18,7 +18,7 @@ function idOf(text: string): number | undefined {
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = helpRepo(ctx.db)
-  ensurePictures(ctx.config.uploadDir)
+  ensurePictures(ctx.config.uploadDir, ctx.config.appName)
 
   route(app, Api.getCategoryPostLists, (req) => {
     const cid = idOf(query(req, 'cid'))
@@ -60,5 +60,5 @@ export function seed(ctx: AppContext): void {
   const start = Date.UTC(2026, 10, 1)
   TICKER_LINES.forEach((line, i) => repo.addArticle({ cid: TICKER_CID, post_title: line, post_content: `<p>${line}</p>`, list_order: i, published_time: start + i * day }))
   QUESTIONS.forEach(([title, body], i) => repo.addArticle({ cid: QUESTIONS_CID, post_title: title, post_content: body, list_order: i, published_time: start + i * day }))
-  for (const page of PAGES) repo.setPage(page)
+  for (const page of pages(ctx.config.appName)) repo.setPage(page)
 }

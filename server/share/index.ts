@@ -74,6 +74,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       coupon: goods.quan_price,
       link,
       picture,
+      brand: ctx.config.appName,
     }
     return ok(await storePoster(ctx.config.uploadDir, `catalogue:${goods.goodsid}`, content), '海报已生成')
   })
@@ -95,6 +96,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       coupon: clip(field(req, 'quan_price'), MAX_AMOUNT),
       link,
       picture,
+      brand: ctx.config.appName,
     }
     return ok(await storePoster(ctx.config.uploadDir, `net:${id}`, content), '海报已生成')
   })

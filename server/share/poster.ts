@@ -32,6 +32,8 @@ export interface PosterContent {
   /** the buy link the QR code carries */
   link: string
   picture?: Buffer
+  /** the product name, printed under the prices */
+  brand: string
 }
 
 const W = 750
@@ -127,6 +129,9 @@ export async function renderPoster(content: PosterContent): Promise<Buffer> {
   ctx.textAlign = 'center'
   ctx.fillText('长按识别二维码领券', W - 30 - qrSize / 2, PIC + 140 + qrSize + 6)
   ctx.textAlign = 'left'
+  ctx.fillStyle = '#ff2d4b'
+  ctx.font = `26px ${FONT}`
+  ctx.fillText(`来自${content.brand}`, 30, H - 56)
   return canvas.encode('jpeg', 92)
 }
 

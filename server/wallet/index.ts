@@ -9,12 +9,9 @@ import { periods } from './periods'
 import { walletRepo } from './repo'
 import { seedWallet } from './seed'
 
-export const MIN_WITHDRAWAL_CENTS = 500
-
 export const WalletText = {
   login: '请先登录',
   amount: '请输入有效金额',
-  minimum: `提现金额最小${MIN_WITHDRAWAL_CENTS / 100}元`,
   unbound: '请先绑定支付宝账户',
   balance: '余额不足',
   accepted: '提现申请已提交，请等待到账',
@@ -24,6 +21,9 @@ export const WalletText = {
   code: '验证码错误或已过期',
   bound: '支付宝账户绑定成功',
 } as const
+
+/** The refusal below the minimum, worded as the withdrawal screen's hint. */
+export const minimumText = (yuan: number): string => `金额需大于${yuan}才可提现`
 
 /** A body field exactly as sent: a field sent twice arrives as a list. */
 function rawField(req: FastifyRequest, name: string): unknown {
@@ -73,7 +73,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!user) return fail(WalletText.login)
     const cents = wholeYuanCents(rawField(req, 'money'))
     if (cents === undefined) return fail(WalletText.amount)
-    if (cents < MIN_WITHDRAWAL_CENTS) return fail(WalletText.minimum)
+    const minimum = ctx.config.withdrawMinYuan
+    if (cents < minimum * 100) return fail(minimumText(minimum))
     const outcome = repo.withdraw(user.id, cents, Date.now())
     if (!outcome.ok) return fail(outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
     return ok({ coin: centsText(outcome.balance) }, WalletText.accepted)

@@ -4,7 +4,8 @@ import { Api, type EndpointDef } from '../../src/net/endpoints'
 import { DEMO, seedCore } from '../core/seed'
 import { memoryTransport, useSmsTransport } from '../account/smsCodes'
 import { buildTestApp, form, type TestApp } from '../test/helper'
-import { WalletText } from './index'
+import { loadConfig } from '../config'
+import { minimumText, WalletText } from './index'
 import { centsText, wholeYuanCents } from './money'
 import { periods } from './periods'
 import { walletRepo } from './repo'
@@ -189,14 +190,14 @@ describe('withdrawals', () => {
     const t = await buildTestApp()
     bindDirectly(t, DEMO.agentMobile)
     const token = t.tokenFor(DEMO.agentMobile)
-    const body = await post(t, Api.add_finance, token, { money: '30' })
-    expect(body).toEqual({ code: 1, msg: WalletText.accepted, data: { coin: '226.80' } })
-    expect(balance(t, DEMO.agentMobile)).toBe(22680)
+    const body = await post(t, Api.add_finance, token, { money: '120' })
+    expect(body).toEqual({ code: 1, msg: WalletText.accepted, data: { coin: '136.80' } })
+    expect(balance(t, DEMO.agentMobile)).toBe(13680)
     const payout = t.ctx.db.prepare('SELECT amount_cents, account, account_name, status FROM wallet_withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1')
       .get(userId(t, DEMO.agentMobile))
-    expect(payout).toEqual({ amount_cents: 3000, account: 'agent@example.com', account_name: '王小明', status: 'pending' })
-    expect(ledger(t, DEMO.agentMobile).at(-1)).toMatchObject({ kind: 'withdrawal', amount_cents: -3000, balance_cents: 22680 })
-    expect((await post(t, Api.profit, token)).data.list?.coin).toBe('226.80')
+    expect(payout).toEqual({ amount_cents: 12000, account: 'agent@example.com', account_name: '王小明', status: 'pending' })
+    expect(ledger(t, DEMO.agentMobile).at(-1)).toMatchObject({ kind: 'withdrawal', amount_cents: -12000, balance_cents: 13680 })
+    expect((await post(t, Api.profit, token)).data.list?.coin).toBe('136.80')
   })
 
   it.each([
@@ -208,8 +209,8 @@ describe('withdrawals', () => {
     ['a leading blank', { money: ' 5' }, WalletText.amount],
     ['a decimal comma', { money: '5,00' }, WalletText.amount],
     ['decimals', { money: '30.5' }, WalletText.amount],
-    ['the amount sent twice', 'money=30&money=30', WalletText.amount],
-    ['an amount below the minimum', { money: '4' }, WalletText.minimum],
+    ['the amount sent twice', 'money=120&money=120', WalletText.amount],
+    ['an amount below the minimum', { money: '99' }, '金额需大于100才可提现'],
     ['more than the balance', { money: '257' }, WalletText.balance],
     ['a huge amount', { money: '999999999999' }, WalletText.amount],
   ])('should refuse %s and leave the balance as it was', async (_label, fields, msg) => {
@@ -224,30 +225,30 @@ describe('withdrawals', () => {
 
   it('should refuse a withdrawal when no Alipay account is bound', async () => {
     const t = await buildTestApp()
-    const body = await post(t, Api.add_finance, t.tokenFor(DEMO.agentMobile), { money: '30' })
+    const body = await post(t, Api.add_finance, t.tokenFor(DEMO.agentMobile), { money: '120' })
     expect(body).toMatchObject({ code: 0, msg: WalletText.unbound })
     expect(balance(t, DEMO.agentMobile)).toBe(25680)
   })
 
   it('should accept the whole balance to the cent and nothing after it', async () => {
     const t = await buildTestApp()
-    t.ctx.db.prepare('UPDATE users SET coin_cents = 3000 WHERE id = ?').run(userId(t, DEMO.userMobile))
+    t.ctx.db.prepare('UPDATE users SET coin_cents = 12000 WHERE id = ?').run(userId(t, DEMO.userMobile))
     bindDirectly(t, DEMO.userMobile)
     const token = t.tokenFor(DEMO.userMobile)
-    expect(await post(t, Api.add_finance, token, { money: '30' })).toMatchObject({ code: 1, data: { coin: '0.00' } })
-    expect(await post(t, Api.add_finance, token, { money: '5' })).toMatchObject({ code: 0, msg: WalletText.balance })
+    expect(await post(t, Api.add_finance, token, { money: '120' })).toMatchObject({ code: 1, data: { coin: '0.00' } })
+    expect(await post(t, Api.add_finance, token, { money: '100' })).toMatchObject({ code: 0, msg: WalletText.balance })
   })
 
   it('should never overdraw when twenty withdrawals race on one balance', async () => {
     const t = await buildTestApp()
     bindDirectly(t, DEMO.agentMobile)
     const token = t.tokenFor(DEMO.agentMobile)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => post(t, Api.add_finance, token, { money: '30' })))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post(t, Api.add_finance, token, { money: '100' })))
     const accepted = answers.filter((a) => a.code === 1).length
-    expect(accepted).toBe(Math.floor(25680 / 3000))
+    expect(accepted).toBe(Math.floor(25680 / 10000))
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg === WalletText.balance)).toBe(true)
     const left = balance(t, DEMO.agentMobile)
-    expect(left).toBe(25680 - accepted * 3000)
+    expect(left).toBe(25680 - accepted * 10000)
     expect(left).toBeGreaterThanOrEqual(0)
     expect(sum(ledger(t, DEMO.agentMobile).map((r) => r.amount_cents))).toBe(left)
   })
@@ -259,6 +260,7 @@ describe('withdrawals', () => {
     const id = userId(t, DEMO.agentMobile)
     const amount = fc.oneof(
       fc.integer({ min: 0, max: 300 }).map(String),
+      fc.integer({ min: 95, max: 105 }).map(String),
       fc.constantFrom('', '0', '-1', '1e3', ' 5', '5,00', '5.5', '05', '+5', 'NaN', 'Infinity', '９', '5\n'),
       fc.string({ maxLength: 6 }),
     )
@@ -272,7 +274,7 @@ describe('withdrawals', () => {
       for (const money of amounts) {
         const body = await post(t, Api.add_finance, token, { money })
         const cents = /^[1-9][0-9]{0,6}$/.test(money) ? Number(money) * 100 : undefined
-        const allowed = cents !== undefined && cents >= 500 && cents <= model
+        const allowed = cents !== undefined && cents >= 10000 && cents <= model
         expect(body.code).toBe(allowed ? 1 : 0)
         expect(body.msg).not.toBe('')
         if (allowed) model -= cents
@@ -280,6 +282,34 @@ describe('withdrawals', () => {
       }
       expect(sum(ledger(t, DEMO.agentMobile).map((r) => r.amount_cents))).toBe(model)
     }), { numRuns: 40 })
+  })
+})
+
+describe('withdrawal minimum', () => {
+  it.each([
+    ['the default', {}, 100],
+    ['WITHDRAW_MIN_YUAN=5', { withdrawMinYuan: 5 }, 5],
+    ['WITHDRAW_MIN_YUAN=150', { withdrawMinYuan: 150 }, 150],
+  ])('should refuse one yuan below the minimum with the hint text and accept the minimum itself with %s', async (_label, config, minimum) => {
+    const t = await buildTestApp({ config })
+    bindDirectly(t, DEMO.agentMobile)
+    const token = t.tokenFor(DEMO.agentMobile)
+    expect(await post(t, Api.add_finance, token, { money: String(minimum - 1) })).toMatchObject({ code: 0, msg: minimumText(minimum) })
+    expect(minimumText(minimum)).toBe(`金额需大于${minimum}才可提现`)
+    expect(balance(t, DEMO.agentMobile)).toBe(25680)
+    expect(await post(t, Api.add_finance, token, { money: String(minimum) })).toMatchObject({ code: 1 })
+    expect(balance(t, DEMO.agentMobile)).toBe(25680 - minimum * 100)
+  })
+
+  it.each([
+    [undefined, 100],
+    ['5', 5],
+    ['0', 100],
+    ['-3', 100],
+    ['2.5', 100],
+    ['abc', 100],
+  ])('should read WITHDRAW_MIN_YUAN=%s as %i yuan', (value, yuan) => {
+    expect(loadConfig(value === undefined ? {} : { WITHDRAW_MIN_YUAN: value }).withdrawMinYuan).toBe(yuan)
   })
 })
 
@@ -305,7 +335,7 @@ describe('payout account binding', () => {
     const body = await post(t, Api.finance_account, token, fields(code, { tel: ' agent@example.com ' }))
     expect(body).toMatchObject({ code: 1, msg: WalletText.bound })
     expect(account(t)).toEqual({ account: 'agent@example.com', account_name: '王小明' })
-    expect(await post(t, Api.add_finance, token, { money: '30' })).toMatchObject({ code: 1 })
+    expect(await post(t, Api.add_finance, token, { money: '120' })).toMatchObject({ code: 1 })
     // the code is used up
     expect(await post(t, Api.finance_account, token, fields(code, { name: '李四' }))).toMatchObject({ code: 0, msg: WalletText.code })
   })
