@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './ui/tokens.css'
 import './ui/base.css'
 import { backKey, setScreenResolver } from './shell/app'
 import { syncHistoryWithStack } from './shell/history'
@@ -8,6 +9,7 @@ import { useStoreBackend } from './shell/store'
 import { markReady, onBackButton } from './platform/appEvents'
 import { isNative } from './platform/runtime'
 import { installSimulator } from './platform/simulator'
+import { followPlatformTextSize } from './platform/textSize'
 import { loadFeedbackStyles } from './ui/feedback'
 
 async function start(): Promise<void> {
@@ -15,6 +17,7 @@ async function start(): Promise<void> {
     const { nativeStoreBackend } = await import('./platform/nativeStore')
     useStoreBackend(await nativeStoreBackend())
     onBackButton(backKey)
+    await followPlatformTextSize()
   } else {
     syncHistoryWithStack()
   }

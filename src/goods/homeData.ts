@@ -14,11 +14,11 @@ export const STRIP: { text: string; cid?: number }[] = [
 ]
 
 export const ENTRIES: { text: string; goodscate: string; colour: string }[] = [
-  { text: '9.9包邮', goodscate: '301', colour: '#ff6a3d' },
-  { text: '聚划算', goodscate: '304', colour: '#f5a623' },
-  { text: '限时抢购', goodscate: '305', colour: '#e85d9a' },
-  { text: '今日推荐', goodscate: '303', colour: '#4a90e2' },
-  { text: '疯抢排行榜', goodscate: '302', colour: '#8e6cef' },
+  { text: '9.9包邮', goodscate: '301', colour: 'var(--app-entry-1)' },
+  { text: '聚划算', goodscate: '304', colour: 'var(--app-entry-2)' },
+  { text: '限时抢购', goodscate: '305', colour: 'var(--app-entry-3)' },
+  { text: '今日推荐', goodscate: '303', colour: 'var(--app-entry-4)' },
+  { text: '疯抢排行榜', goodscate: '302', colour: 'var(--app-entry-5)' },
 ]
 
 export const TILES = {
