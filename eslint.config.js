@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
 import stylistic from '@stylistic/eslint-plugin'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import vue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
 
@@ -34,5 +36,20 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       'vue/one-component-per-file': 'off',
     },
+  },  {
+    // no import circle in the client (the folder-level rule is src/test/layers.test.ts)
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // the rule parses every imported .vue file with the options of the file that imports it
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({
+        alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] },
+        extensions: ['.ts', '.vue', '.js', '.json'],
+      })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 )

@@ -4,8 +4,8 @@ import './ui/tokens.css'
 import './ui/base.css'
 import { backKey, setScreenResolver } from './shell/app'
 import { syncHistoryWithStack } from './shell/history'
-import { resolveScreen } from './shell/screens'
-import { useStoreBackend } from './shell/store'
+import { prefetchScreen, resolveScreen } from './screens'
+import { useStoreBackend } from './store/store'
 import { markReady, onBackButton } from './platform/appEvents'
 import { isNative } from './platform/runtime'
 import { installSimulator } from './platform/simulator'
@@ -22,7 +22,7 @@ async function start(): Promise<void> {
     syncHistoryWithStack()
   }
   installSimulator()
-  setScreenResolver(resolveScreen)
+  setScreenResolver(resolveScreen, prefetchScreen)
   createApp(App).mount('#app')
   markReady()
   // the alert box and the icon styles are not needed for the first screen: fetch them once it has loaded

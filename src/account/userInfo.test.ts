@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { store } from '@/shell/store'
-import { StoreKey } from '@/shell/keys'
+import { store } from '@/store/store'
+import { StoreKey } from '@/store/keys'
 import { readUserInfo, userInfoText } from './userInfo'
 
 describe('cached user record', () => {

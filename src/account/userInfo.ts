@@ -1,5 +1,5 @@
-import { store } from '@/shell/store'
-import { StoreKey } from '@/shell/keys'
+import { store } from '@/store/store'
+import { StoreKey } from '@/store/keys'
 
 /**
  * The server's user record as cached at login under `u_info`. Only `account`,

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { fetchCommissionShare, isTransportError, pick, plainGet, tokenRequest, type Query } from '@/net/api'
 import { Api } from '@/net/endpoints'
 import { asRows, isSuccess } from '@/net/envelope'
-import { hasToken } from '@/net/gates'
+import { hasToken } from '@/shell/gates'
 import { hideLoading, showLoading, toast } from '@/ui/feedback'
 import type { Goods } from './records'
 

@@ -1,4 +1,5 @@
-import { serverGate } from '@/net/gates'
+import { prefetchScreen } from '@/shell/app'
+import { serverGate } from '@/shell/gates'
 import type { ScreenApi } from '@/shell/useScreen'
 import { asSent } from './price'
 import type { Goods } from './records'
@@ -8,6 +9,6 @@ export function open_new(screen: ScreenApi, goods: Goods): void {
   const id = asSent(goods.goodsid)
   if (id === '') return
   // fetch the detail screen's code while the login check is out, not after it
-  void import('@/detail/to_tb.vue').catch(() => undefined)
+  prefetchScreen('to_tb')
   void serverGate(() => screen.open('to_tb', { urll: id }))
 }

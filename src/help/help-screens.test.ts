@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { store } from '@/shell/store'
+import { store } from '@/store/store'
 import { Api } from '@/net/endpoints'
 import { clipboard } from '@/platform/clipboard'
 import { mountScreen, settle, toastTexts } from '@/test/mount'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { store } from '@/shell/store'
+import { store } from '@/store/store'
 import { Api } from '@/net/endpoints'
 import { isLoadingShown } from '@/ui/feedback'
 import { mountScreen, mountTab, settle, toastTexts } from '@/test/mount'

@@ -1,5 +1,5 @@
-import { store } from '@/shell/store'
-import { StoreKey } from '@/shell/keys'
+import { store } from '@/store/store'
+import { StoreKey } from '@/store/keys'
 import { Api, endpointUrl, queryString, type EndpointDef } from './endpoints'
 
 /** Why a request produced no answer. */

@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import { ALL_KEYS, SECRET_KEYS } from '@/shell/keys'
-import type { StoreBackend } from '@/shell/store'
+import { ALL_KEYS, SECRET_KEYS } from '@/store/keys'
+import type { StoreBackend } from '@/store/store'
 
 /**
  * The shell's store: plain keys in Preferences, the token in the Keychain or

@@ -1,7 +1,7 @@
 import { backendRoot } from '@/net/api'
 import { joinRoot } from '@/net/endpoints'
 import { envelope, isSuccess } from '@/net/envelope'
-import { SERVER_FAIL_TEXT } from '@/net/gates'
+import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { clipboard } from '@/platform/clipboard'
 import { download, isPicture, type DownloadResult } from '@/platform/downloader'
 import { listShareServices, type ShareService } from '@/platform/share'

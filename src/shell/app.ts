@@ -1,13 +1,24 @@
-import { reactive } from 'vue'
+import { reactive, type Component } from 'vue'
 import { ScreenStack } from './stack'
 import { quitApp } from '@/platform/appEvents'
 
-// Screens are resolved lazily so this module does not pull in the screen table
-// (and with it every screen) when a test imports only the stack.
-let resolver: (name: string) => ReturnType<typeof import('./screens').resolveScreen> = () => undefined
+// The screen table is handed in at start-up (src/screens.ts): the shell knows no screen of a subsystem.
+let resolver: (name: string) => Component | undefined = () => undefined
+let prefetcher: (name: string) => void = () => undefined
 
-export function setScreenResolver(resolve: typeof resolver): void {
+export function setScreenResolver(resolve: typeof resolver, prefetch: typeof prefetcher = () => undefined): void {
   resolver = resolve
+  prefetcher = prefetch
+}
+
+/** The component of a screen by its page stem (the tab screens of the main window ask this way). */
+export function screenComponent(name: string): Component | undefined {
+  return resolver(name)
+}
+
+/** Starts fetching a screen's code ahead of opening it; a failure shows when it opens. */
+export function prefetchScreen(name: string): void {
+  prefetcher(name)
 }
 
 /** The one stack of screens above the main window. */

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { Api } from '@/net/endpoints'
 import { screens } from '@/shell/app'
-import { store } from '@/shell/store'
-import { StoreKey } from '@/shell/keys'
+import { store } from '@/store/store'
+import { StoreKey } from '@/store/keys'
 import { mountTab, settle, stubScreen } from '@/test/mount'
 import { TEST_ROOT, useApi } from '@/test/msw'
 import MainWindow from './index.vue'
-import { screenTable } from './screens'
 import { useScreen } from './useScreen'
 
 // Tab screens are replaced by stubs that count their refreshes.
 let refreshes = 0
+const screenTable: Record<string, Component> = {}
 for (const name of ['home', 'lists', 'classification', 'Invitefriend']) screenTable[name] = stubScreen(name)
 screenTable['user-center'] = defineComponent({
   setup() {
@@ -27,7 +27,7 @@ function activeTab(wrapper: Awaited<ReturnType<typeof mountTab>>['wrapper']): st
 describe('main window', () => {
   it('should show the five tabs in order and store the root before the tabs start', async () => {
     store.remove(StoreKey.src)
-    const { wrapper } = await mountTab(MainWindow, 'index')
+    const { wrapper } = await mountTab(MainWindow, 'index', { screens: screenTable })
     expect(wrapper.findAll('[role=tab]').map((t) => t.text())).toEqual(['首页', '9.9包邮', '分类', '分享', '我的'])
     expect(store.get(StoreKey.src)).toBe(`${window.location.origin}/`)
     const offsets = wrapper.findAll('.tab-screen').map((e) => (e.element as HTMLElement).style.transform)
@@ -36,7 +36,7 @@ describe('main window', () => {
 
   it('should switch unguarded tabs without a request', async () => {
     const api = useApi()
-    const { wrapper } = await mountTab(MainWindow, 'index')
+    const { wrapper } = await mountTab(MainWindow, 'index', { screens: screenTable })
     await wrapper.findAll('[role=tab]')[2].trigger('click')
     expect(activeTab(wrapper)).toBe('分类')
     expect((wrapper.findAll('.tab-screen')[0].element as HTMLElement).style.transform).toBe('translateX(-200%)')
@@ -45,7 +45,7 @@ describe('main window', () => {
 
   it('should open the login screen without a request when no token is stored', async () => {
     const api = useApi([ 'POST', Api.check_login, { code: 1 } ])
-    const { wrapper, opened } = await mountTab(MainWindow, 'index')
+    const { wrapper, opened } = await mountTab(MainWindow, 'index', { screens: screenTable })
     await wrapper.findAll('[role=tab]')[4].trigger('click')
     await settle()
     expect(opened().map((s) => s.name)).toEqual(['user-login'])
@@ -62,7 +62,7 @@ describe('main window', () => {
     store.set(StoreKey.token, 'tok')
     refreshes = 0
     const api = useApi(['POST', Api.check_login, answer])
-    const { wrapper, opened } = await mountTab(MainWindow, 'index')
+    const { wrapper, opened } = await mountTab(MainWindow, 'index', { screens: screenTable })
     await wrapper.findAll('[role=tab]')[4].trigger('click')
     await settle()
     expect(api.requests[0].headers.get('XX-Token')).toBe('tok')
@@ -75,7 +75,7 @@ describe('main window', () => {
     store.set(StoreKey.token, 'tok')
     refreshes = 0
     const api = useApi(['POST', Api.check_login, { code: 1 }])
-    const { wrapper } = await mountTab(MainWindow, 'index')
+    const { wrapper } = await mountTab(MainWindow, 'index', { screens: screenTable })
     await wrapper.findAll('[role=tab]')[3].trigger('click')
     await settle()
     await wrapper.findAll('[role=tab]')[3].trigger('click')

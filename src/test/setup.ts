@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { screens, setScreenResolver } from '@/shell/app'
-import { memoryBackend, useStoreBackend } from '@/shell/store'
+import { memoryBackend, useStoreBackend } from '@/store/store'
 import { resetFeedback } from '@/ui/feedback'
 import { apiServer, TEST_ROOT } from './msw'
 

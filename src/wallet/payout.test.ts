@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { StoreKey } from '@/shell/keys'
-import { store } from '@/shell/store'
+import { StoreKey } from '@/store/keys'
+import { store } from '@/store/store'
 import { bindingRefused, payoutProblem, PayoutText, storeBoundAccount } from './payout'
 
 const good = { name: '张三', tel: 'pay@example.com', verification_code: '123456' }

@@ -2,8 +2,8 @@
 import { firstFailure, lengthBetween, type FieldRule } from '@/account/fieldRules'
 import { readUserInfo } from '@/account/userInfo'
 import { pick } from '@/net/api'
-import { StoreKey } from '@/shell/keys'
-import { store } from '@/shell/store'
+import { StoreKey } from '@/store/keys'
+import { store } from '@/store/store'
 
 export interface PayoutForm {
   name: string

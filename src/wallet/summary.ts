@@ -2,7 +2,7 @@
 import { backendRoot, isTransportError, pick, tokenRequest } from '@/net/api'
 import { Api } from '@/net/endpoints'
 import { text } from '@/net/envelope'
-import { SERVER_FAIL_TEXT } from '@/net/gates'
+import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { toast } from '@/ui/feedback'
 import defaultAvatar from './default-avatar.svg'
 

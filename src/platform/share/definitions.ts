@@ -1,6 +1,4 @@
-import { isNative, isSimulator } from './runtime'
-import { nativeShareServices } from './shareNative'
-import { simulatedShareServices } from './shareSimulated'
+// The share services' shape, which every implementation builds on.
 
 /** Destinations inside a share service. */
 export const ShareScene = {
@@ -27,15 +25,4 @@ export interface ShareService {
   authorize(): Promise<void>
   /** Sends one message; rejects when the service reports a failure. */
   send(message: ShareMessage): Promise<void>
-}
-
-/**
- * The share services installed and configured on the phone. The web build has
- * none; the simulator offers "weixin" and "qq"; the shell asks the operator's
- * share plug-in.
- */
-export async function listShareServices(): Promise<ShareService[]> {
-  if (isNative()) return nativeShareServices()
-  if (isSimulator()) return simulatedShareServices()
-  return []
 }

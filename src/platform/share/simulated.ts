@@ -1,5 +1,5 @@
-import { record } from './simulator'
-import type { ShareMessage, ShareService } from './share'
+import { record } from '../simulator'
+import type { ShareMessage, ShareService } from './definitions'
 
 // An authorisation given in the simulator holds for the page's life, as on a phone.
 const authorised = new Set<string>(['weixin'])

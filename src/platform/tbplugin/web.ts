@@ -1,5 +1,5 @@
 import { webAddress } from '@/net/envelope'
-import type { TbPluginImpl } from './tbplugin'
+import type { TbPluginImpl } from './definitions'
 
 export const WEB_REFUSED_TEXT = '浏览器拒绝打开新窗口'
 export const WEB_BAD_LINK_TEXT = '购买链接无效'

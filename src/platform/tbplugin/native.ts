@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
-import type { TbPluginImpl } from './tbplugin'
+import type { TbPluginImpl } from './definitions'
 
 /**
  * The operator's native plug-in, registered in the shell as `TBPlugin`. Its

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { simulatedShareServices } from './shareSimulated'
+import { simulatedShareServices } from './simulated'
 
 describe('simulated share services', () => {
   it('should list weixin authorised and qq not yet, and remember an authorisation when given', async () => {

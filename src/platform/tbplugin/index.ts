@@ -1,28 +1,12 @@
 import { alertBox } from '@/ui/feedback'
-import { onReady } from './appEvents'
-import { isNative, isSimulator } from './runtime'
-import { nativeTbPlugin } from './tbpluginNative'
-import { simulatedTbPlugin } from './tbpluginSimulated'
-import { webTbPlugin } from './tbpluginWeb'
+import { onReady } from '../appEvents'
+import { isNative, isSimulator } from '../runtime'
+import { MODULE, type TbCallback, type TBPluginObject, type TbPluginImpl } from './definitions'
+import { nativeTbPlugin } from './native'
+import { simulatedTbPlugin } from './simulated'
+import { webTbPlugin } from './web'
 
-/** A success or failure callback of `sendTbOrder`; each delivers one value. */
-export type TbCallback = (value: unknown) => void
-
-/**
- * One implementation of the shopping platform's plug-in: runs the operation
- * `sendTbOrder` with [callback id, argument list]; resolves with the success
- * value, rejects with the failure value.
- */
-export interface TbPluginImpl {
-  sendTbOrder(payload: [callbackId: string, args: unknown[]]): Promise<unknown>
-}
-
-/** The object the bridge publishes once the runtime is ready. */
-export interface TBPluginObject {
-  sendTbOrder(args: unknown[], success?: unknown, failure?: unknown): void
-}
-
-export const MODULE = 'TBPlugin'
+export * from './definitions'
 
 let impl: TbPluginImpl | undefined
 let published: TBPluginObject | undefined

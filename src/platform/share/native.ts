@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { ShareMessage, ShareService } from './share'
+import type { ShareMessage, ShareService } from './definitions'
 
 /** The operator's native share plug-in (WeChat and QQ SDKs) as the shell registers it. */
 interface SocialSharePlugin {

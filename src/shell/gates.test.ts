@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screens, setScreenResolver } from '@/shell/app'
-import { store } from '@/shell/store'
-import { StoreKey } from '@/shell/keys'
+import { store } from '@/store/store'
+import { StoreKey } from '@/store/keys'
 import { settle, stubScreen, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'
 import { showLoading, isLoadingShown } from '@/ui/feedback'
-import { Api } from './endpoints'
+import { Api } from '@/net/endpoints'
 import { checkagent, serverGate, tokenOnlyGate } from './gates'
 
 function openedNames(): string[] {

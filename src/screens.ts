@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import HomeScreen from '@/goods/home.vue'
-import { homeStarted, releaseTabsSoon } from './tabStart'
+import { homeStarted, releaseTabsSoon } from '@/shell/tabStart'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -12,6 +12,11 @@ const afterHome = (load: Loader): Component =>
     releaseTabsSoon()
     return homeStarted.then(load)
   })
+
+/** Screens whose code is fetched ahead of their opening (the detail screen while the login check is out). */
+const loaders: Record<string, Loader> = {
+  to_tb: () => import('@/detail/to_tb.vue'),
+}
 
 /**
  * Every screen by its page stem. Only the home tab is in the entry chunk;
@@ -31,7 +36,7 @@ export const screenTable: Record<string, Component> = {
   'search-index': lazy(() => import('@/goods/search-index.vue')),
 
   // goods detail and favourites
-  to_tb: lazy(() => import('@/detail/to_tb.vue')),
+  to_tb: lazy(loaders.to_tb),
   to_alltb: lazy(() => import('@/detail/to_alltb.vue')),
   'user-collection': lazy(() => import('@/detail/user-collection.vue')),
 
@@ -69,4 +74,9 @@ export const screenTable: Record<string, Component> = {
 
 export function resolveScreen(name: string): Component | undefined {
   return Object.hasOwn(screenTable, name) ? screenTable[name] : undefined
+}
+
+/** Fetches a lazily loaded screen's code ahead of its opening. */
+export function prefetchScreen(name: string): void {
+  if (Object.hasOwn(loaders, name)) loaders[name]().catch(() => undefined)
 }

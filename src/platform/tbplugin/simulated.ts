@@ -1,5 +1,5 @@
-import { record } from './simulator'
-import type { TbPluginImpl } from './tbplugin'
+import { record } from '../simulator'
+import type { TbPluginImpl } from './definitions'
 
 /** The simulator's plug-in: records each command with its arguments and succeeds. */
 export const simulatedTbPlugin: TbPluginImpl = {

@@ -4,9 +4,9 @@ import { alertBox } from '@/ui/feedback'
 import {
   callbackFromNative, checkPlugin, pluginValueText, publishedPlugin, regPlugin, resetTbPlugin, tbGotoUrl, tbLogin,
   tbLogout, tbMyCart, tbMyOrder, tbShowGoods, useTbPluginImpl, type TbPluginImpl,
-} from './tbplugin'
-import { webTbPlugin, WEB_BAD_LINK_TEXT, WEB_REFUSED_TEXT, WEB_UNSUPPORTED_TEXT } from './tbpluginWeb'
-import { simulatedTbPlugin } from './tbpluginSimulated'
+} from './index'
+import { webTbPlugin, WEB_BAD_LINK_TEXT, WEB_REFUSED_TEXT, WEB_UNSUPPORTED_TEXT } from './web'
+import { simulatedTbPlugin } from './simulated'
 
 /** A plug-in that records what it was asked and answers as told. */
 function recordingPlugin(outcome: { ok: boolean; value: unknown } = { ok: true, value: 'done' }) {
@@ -134,7 +134,7 @@ describe('TBPlugin implementations', () => {
   })
 
   it('should record the command and succeed in the simulator', async () => {
-    const simulator = await import('./simulator')
+    const simulator = await import('../simulator')
     const record = vi.spyOn(simulator, 'record')
     await expect(simulatedTbPlugin.sendTbOrder(['TBPlugin9', ['gotourl', 'http://l']])).resolves.toBe('ok')
     expect(record).toHaveBeenCalledWith('TBPlugin', 'gotourl', 'http://l')

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Api } from '@/net/endpoints'
+import { earlyPaths, earlyStart, earlyStartScript } from './earlyStart'
+
+const paths = { share: 'api/share', list: 'api/list?cid=0&page=1', check: 'api/check' }
+const root = `${location.origin}/`
+
+let plain: ReturnType<typeof vi.fn>
+// the test window's fetch is read-only (a page's is not): make it writable as in a browser
+const original = Object.getOwnPropertyDescriptor(window, 'fetch')!
+
+beforeEach(() => {
+  plain = vi.fn((input: RequestInfo | URL) => Promise.resolve(new Response(String(input))))
+  Object.defineProperty(window, 'fetch', { value: plain, writable: true, configurable: true, enumerable: true })
+  localStorage.clear()
+})
+
+afterEach(() => {
+  Object.defineProperty(window, 'fetch', original)
+  localStorage.clear()
+  delete (window as { Capacitor?: unknown }).Capacitor
+})
+
+/** What went out: address, method and token of each request. */
+function sent(): [string, string, string | undefined][] {
+  return plain.mock.calls.map(([url, init]) => [url as string, (init as RequestInit).method ?? 'GET', ((init as RequestInit).headers as Record<string, string> | undefined)?.['XX-Token']])
+}
+
+describe('start-up requests', () => {
+  it.each([
+    ['signed out', null, [[`${root}api/share`, 'POST', undefined], [`${root}api/list?cid=0&page=1`, 'GET', undefined]]],
+    ['signed in', 'tok', [[`${root}api/share`, 'POST', undefined], [`${root}api/check`, 'POST', 'tok']]],
+  ] as const)('should ask the first requests at once when %s', (_, token, expected) => {
+    if (token !== null) localStorage.setItem('rebate.token', token)
+    earlyStart(paths)
+    expect(sent()).toEqual(expected)
+    for (const [, init] of plain.mock.calls) expect((init as RequestInit).credentials).toBe('omit')
+  })
+
+  it('should hand each early answer to the first identical fetch only, then step aside', async () => {
+    earlyStart(paths)
+    const shareAnswer = plain.mock.results[0].value
+    expect(window.fetch).not.toBe(plain)
+    // another method or token is not the same request
+    await window.fetch(`${root}api/share`, { method: 'GET' })
+    await window.fetch(`${root}api/share`, { method: 'POST', headers: { 'XX-Token': 'x' } })
+    expect(plain).toHaveBeenCalledTimes(4)
+    expect(window.fetch(`${root}api/share`, { method: 'POST' })).toBe(shareAnswer)
+    expect(plain).toHaveBeenCalledTimes(4)
+    // the second identical fetch goes out as usual
+    await window.fetch(`${root}api/share`, { method: 'POST' })
+    expect(plain).toHaveBeenCalledTimes(5)
+    await window.fetch(`${root}api/list?cid=0&page=1`)
+    expect(window.fetch).toBe(plain)
+  })
+
+  it('should ask nothing inside the native shell', () => {
+    ;(window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
+    earlyStart(paths)
+    expect(plain).not.toHaveBeenCalled()
+    expect(window.fetch).toBe(plain)
+  })
+
+  it('should leave the page alone when the storage cannot be read', () => {
+    // a browser with storage turned off throws on reading localStorage
+    const storage = Object.getOwnPropertyDescriptor(window, 'localStorage')!
+    Object.defineProperty(window, 'localStorage', { configurable: true, get: () => { throw new DOMException('denied', 'SecurityError') } })
+    try {
+      expect(() => earlyStart(paths)).not.toThrow()
+      expect(window.fetch).toBe(plain)
+    } finally {
+      Object.defineProperty(window, 'localStorage', storage)
+    }
+  })
+
+  it('should run as the inline script text the build puts into the page', () => {
+    new Function(earlyStartScript())()
+    expect(sent().map(([url]) => url)).toEqual([root + Api.yongjincommission.path, root + earlyPaths().list])
+  })
+
+  it('should ask the home list exactly as the list module asks its first page', () => {
+    expect(earlyPaths()).toEqual({ share: Api.yongjincommission.path, list: `${Api.goods_lists.path}?cid=0&page=1`, check: Api.check_login.path })
+  })
+})
