@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { screens } from '@/shell/app'
+import { screens, setScreenResolver } from '@/shell/app'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { Api } from '@/net/endpoints'
-import { mountScreen, settle, toastTexts } from '@/test/mount'
+import { mountScreen, settle, stubScreen, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'
 import UserLogin from './user-login.vue'
 
@@ -58,6 +58,37 @@ describe('login screen', () => {
       token: 'tok-new', avatar: '/avatar/a.jpg', coin: '12.50', mobile: '13800000001', pid: 'mm_1_2_3', u_info: JSON.stringify(RECORD),
     })
     expect(screens.entries.map((e) => e.name)).toEqual(['other'])
+  })
+
+  it('should close every open login screen, the earlier one below the chain included, when the login succeeds', async () => {
+    useApi(['POST', Api.login, OK])
+    // a login screen opened by a gate, then registration, which opened the login screen under test
+    setScreenResolver(stubScreen)
+    screens.open('other')
+    screens.open('user-login')
+    screens.open('user-reg')
+    const { wrapper } = await mountScreen(UserLogin, { name: 'user-login' })
+    expect(screens.entries.map((e) => e.name)).toEqual(['other', 'user-login', 'user-reg', 'user-login'])
+    await fill(wrapper, '13800000001', 'secret12')
+    expect(screens.entries.map((e) => e.name)).toEqual(['other'])
+    expect(screens.find('user-login')).toBeUndefined()
+  })
+
+  it('should leave an earlier login screen open when the login is refused', async () => {
+    useApi(['POST', Api.login, { code: 0, msg: '账号或密码错误', data: '' }])
+    setScreenResolver(stubScreen)
+    screens.open('user-login')
+    const { wrapper } = await mountScreen(UserLogin, { name: 'user-login' })
+    await fill(wrapper, '13800000001', 'secret12')
+    expect(screens.entries.map((e) => e.name)).toEqual(['user-login', 'user-login'])
+  })
+
+  it.each([
+    ['opened after a registration', { username: '13912345678' }, '13912345678'],
+    ['opened by a gate', {}, ''],
+  ])('should start the account field with the registered number when %s', async (_label, extras, shown) => {
+    const { wrapper } = await mountScreen(UserLogin, { name: 'user-login', extras })
+    expect((wrapper.get('input[placeholder="请输入账号"]').element as HTMLInputElement).value).toBe(shown)
   })
 
   it('should label the button "登录中..." when the server accepts', async () => {

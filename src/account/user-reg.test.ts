@@ -38,14 +38,14 @@ describe('registration screen', () => {
       { apply: '888666', sex: 2, yilie: '已婚', erlie: '90后', sanlie: '学生', xihuan: '4,6,8,5' },
       { apply: '888666', sex: '2', hunyin: '已婚', niandai: '90后', zhiye: '学生', xihuan: '4,6,8,5' },
     ],
-  ])('should send the nine fields and open the login in its place when registering %s', async (_label, extras, expected) => {
+  ])('should send the nine fields and open the login in its place, with the number, when registering %s', async (_label, extras, expected) => {
     const api = useApi(['POST', Api.register, { code: 1, msg: '注册成功' }])
     const { wrapper, opened } = await mountScreen(UserReg, { name: 'user-reg', extras })
     await fill(wrapper, '13812345678', '123456', 'secret12')
     expect(api.requests[0].fields).toEqual({ username: '13812345678', password: 'secret12', verification_code: '123456', ...expected })
     expect(api.requests[0].headers.get('XX-Token')).toBeNull()
     expect(toastTexts()).toEqual(['注册成功'])
-    expect(opened()).toEqual([{ name: 'user-login', extras: {} }])
+    expect(opened()).toEqual([{ name: 'user-login', extras: { username: '13812345678' } }])
     expect(screens.find('user-reg')).toBeUndefined()
   })
 

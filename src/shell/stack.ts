@@ -84,6 +84,16 @@ export class ScreenStack {
     return found
   }
 
+  /** Every live screen of that name, oldest first. */
+  findAll(name: string): ScreenInstance[] {
+    return [...this.live.values()].filter((screen) => screen.name === name)
+  }
+
+  /** Runs a named operation of every open screen of that name (several may be open at once). */
+  callAll(name: string, operation: string, ...args: unknown[]): void {
+    for (const screen of this.findAll(name)) screen.ops.get(operation)?.(...args)
+  }
+
   /** Runs a named operation of an open screen; a screen that is not open is skipped. */
   call(name: string, operation: string, ...args: unknown[]): unknown {
     return this.find(name)?.ops.get(operation)?.(...args)

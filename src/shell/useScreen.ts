@@ -24,6 +24,8 @@ export interface ScreenApi {
   open(name: string, extras?: Extras): void
   /** Runs an operation of another open screen; skipped when it is not open. */
   call(name: string, operation: string, ...args: unknown[]): unknown
+  /** Runs an operation of every open screen of that name. */
+  callAll(name: string, operation: string, ...args: unknown[]): void
   isOpen(name: string): boolean
 }
 
@@ -55,6 +57,7 @@ export function useScreen(): ScreenApi {
     },
     open: (name, extras) => void screens.open(name, extras),
     call: (name, operation, ...args) => screens.call(name, operation, ...args),
+    callAll: (name, operation, ...args) => screens.callAll(name, operation, ...args),
     isOpen: (name) => screens.find(name) !== undefined,
   }
 }
