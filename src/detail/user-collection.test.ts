@@ -43,13 +43,19 @@ describe('favourites screen', () => {
   })
 
   it.each([
-    ['an empty list', { code: 1, msg: '', data: [] }],
-    ['data that is not a list', { code: 0, msg: '请先登录', data: '' }],
-  ])('should show an empty list without a message when the answer has %s', async (_label, answer) => {
+    ['an empty list', { code: 1, msg: '', data: [] }, true],
+    ['data that is not a list', { code: 0, msg: '请先登录', data: '' }, false],
+  ])('should show an empty list without a message when the answer has %s', async (_label, answer, saysEmpty) => {
     backend(answer)
     const { wrapper } = await open()
     expect(wrapper.findAll('.fav-row')).toHaveLength(0)
     expect(toastTexts()).toEqual([])
+    // the server's empty list is said in a line with a picture
+    expect(wrapper.find('.fav-empty').exists()).toBe(saysEmpty)
+    if (saysEmpty) {
+      expect(wrapper.get('.fav-empty .van-empty__description').text()).toBe('还没有收藏的商品')
+      expect(wrapper.find('.fav-empty .van-empty__image').exists()).toBe(true)
+    }
   })
 
   it('should keep the rows and toast the failure when a reload fails', async () => {
@@ -96,6 +102,7 @@ describe('favourites screen', () => {
     const { wrapper } = await open()
     expect(toastTexts()).toContain('连接服务器失败！')
     expect(wrapper.findAll('.fav-row')).toHaveLength(0)
+    expect(wrapper.find('.fav-empty').exists()).toBe(false)
     expect(isLoadingShown()).toBe(false)
   })
 

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mainWindow, screens } from '@/shell/app'
+import { TABS } from '@/shell/tabs'
 import { store } from '@/store/store'
 import { Api } from '@/net/endpoints'
 import { isLoadingShown } from '@/ui/feedback'
 import { mountScreen, mountTab, settle, toastTexts } from '@/test/mount'
-import { useApi } from '@/test/msw'
+import { useApi, type RecordedRequest } from '@/test/msw'
 import Invitefriend from './Invitefriend.vue'
 import Invitefriends from './Invitefriends.vue'
 import { avatarAddress, pictureAddress } from './pictures'
@@ -96,14 +98,103 @@ describe.each([
 })
 
 describe('invite tab', () => {
-  it('should keep its start-up content and ask nothing again when a login happens later', async () => {
-    const api = useApi(['POST', Api.prohaibao, { code: 0, msg: '请先登录', data: '' }])
+  const INVITE_TAB = 3
+  beforeEach(() => {
+    mainWindow.tabNames = TABS.map((t) => t.screen)
+    mainWindow.current = 0
+  })
+  afterEach(() => {
+    mainWindow.current = 0
+  })
+
+  /** The main window switches to another tab and back to the invite tab. */
+  async function showAgain(): Promise<void> {
+    mainWindow.current = 0
+    await settle()
+    mainWindow.current = INVITE_TAB
+    await settle()
+  }
+
+  // the server answers with a picture for the token it is sent
+  const answerFor = (req: RecordedRequest) => {
+    const token = req.headers.get('XX-Token')
+    return token ? { code: 1, msg: '', data: `http://api.test/upload/invite/${token}.png` } : { code: 0, msg: '请先登录', data: '' }
+  }
+
+  it('should ask nothing again while it is not shown, whatever the store holds', async () => {
+    const api = useApi(['POST', Api.prohaibao, answerFor])
     const { wrapper } = await mountTab(Invitefriend, 'Invitefriend')
     await settle()
     store.setMany({ token: 'tok', u_info: { myinvite: '888666' } })
     await settle()
     expect(api.to(Api.prohaibao)).toHaveLength(1)
     expect(code(wrapper)).toBe('')
+  })
+
+  it('should load once more with the new token and show the new code when shown after a login', async () => {
+    const api = useApi(['POST', Api.prohaibao, answerFor])
+    const { wrapper } = await mountTab(Invitefriend, 'Invitefriend')
+    await settle()
+    expect(code(wrapper)).toBe('')
+    expect(picture(wrapper).attributes('alt')).toBe('二维码加载中')
+    store.setMany({ token: 'tok-a', u_info: { myinvite: '888666' } })
+    mainWindow.current = INVITE_TAB
+    await settle()
+    expect(api.to(Api.prohaibao).map((r) => r.headers.get('XX-Token'))).toEqual(['', 'tok-a'])
+    expect(code(wrapper)).toBe('888666')
+    expect(picture(wrapper).attributes('src')).toBe('http://api.test/upload/invite/tok-a.png')
+    // shown again by the same sign-in: nothing is asked
+    await showAgain()
+    expect(api.to(Api.prohaibao)).toHaveLength(2)
+  })
+
+  it('should show the next user\'s code after another login, and the placeholder without code after a sign-out', async () => {
+    store.setMany({ token: 'tok-a', u_info: { myinvite: '888666' } })
+    const api = useApi(['POST', Api.prohaibao, answerFor])
+    const { wrapper } = await mountTab(Invitefriend, 'Invitefriend')
+    await settle()
+    expect(code(wrapper)).toBe('888666')
+    store.setMany({ token: 'tok-b', u_info: { myinvite: '520131' } })
+    await showAgain()
+    expect(code(wrapper)).toBe('520131')
+    expect(picture(wrapper).attributes('src')).toBe('http://api.test/upload/invite/tok-b.png')
+    store.remove('token')
+    await showAgain()
+    expect(api.to(Api.prohaibao).map((r) => r.headers.get('XX-Token'))).toEqual(['tok-a', 'tok-b', ''])
+    expect(picture(wrapper).attributes('alt')).toBe('二维码加载中')
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should load again when a login closes above the shown tab', async () => {
+    const api = useApi(['POST', Api.prohaibao, answerFor])
+    mainWindow.current = INVITE_TAB
+    store.setMany({ token: 'tok-a', u_info: { myinvite: '888666' } })
+    const { wrapper } = await mountTab(Invitefriend, 'Invitefriend')
+    await settle()
+    // a gate found the token refused and opened the login screen over the tab
+    screens.open('user-login')
+    await settle()
+    store.setMany({ token: 'tok-b', u_info: { myinvite: '520131' } })
+    screens.closeByName('user-login')
+    await settle()
+    expect(api.to(Api.prohaibao).map((r) => r.headers.get('XX-Token'))).toEqual(['tok-a', 'tok-b'])
+    expect(code(wrapper)).toBe('520131')
+  })
+
+  it('should draw only the newest sign-in\'s answer when an older one arrives last', async () => {
+    const api = useApi(['POST', Api.prohaibao, (req: RecordedRequest) => (req.headers.get('XX-Token') === 'tok-a'
+      ? { delayMs: 150, json: answerFor(req) }
+      : answerFor(req))])
+    store.setMany({ token: 'tok-a', u_info: { myinvite: '888666' } })
+    const { wrapper } = await mountTab(Invitefriend, 'Invitefriend')
+    store.setMany({ token: 'tok-b', u_info: { myinvite: '520131' } })
+    mainWindow.current = INVITE_TAB
+    await settle()
+    await new Promise((r) => setTimeout(r, 250))
+    await settle()
+    expect(api.to(Api.prohaibao)).toHaveLength(2)
+    expect(picture(wrapper).attributes('src')).toBe('http://api.test/upload/invite/tok-b.png')
+    expect(isLoadingShown()).toBe(false)
   })
 })
 

@@ -35,7 +35,7 @@ describe('fans screen', () => {
     expect(tabs(wrapper)[2].text()).toBe('总粉丝数')
   })
 
-  it('should load the level of the tapped tab, again on the selected tab, and keep the list on the third tab', async () => {
+  it('should load the level of the tapped tab, again on the selected tab, and list every fan on the third tab', async () => {
     const api = useApi(['POST', Api.apply_edit, byType])
     const { wrapper } = await mountScreen(Fans, { name: 'fans' })
     await settle()
@@ -45,11 +45,32 @@ describe('fans screen', () => {
     expect(tabs(wrapper)[2].text()).toBe('总粉丝数8')
     await tabs(wrapper)[1].trigger('click')
     await settle()
+    expect(api.requests.map((r) => r.fields.type)).toEqual(['1', '2', '2'])
     await tabs(wrapper)[2].trigger('click')
     await settle()
+    // both levels are asked, then shown direct fans first
+    expect(api.requests.slice(3).map((r) => r.fields.type).sort()).toEqual(['1', '2'])
     expect(selected(wrapper)).toEqual(['总粉丝数8'])
-    expect(names(wrapper)).toEqual(['二级粉丝1'])
-    expect(api.requests.map((r) => r.fields.type)).toEqual(['1', '2', '2'])
+    expect(names(wrapper)).toEqual(['粉丝1', '粉丝2', '二级粉丝1'])
+    await tabs(wrapper)[0].trigger('click')
+    await settle()
+    expect(names(wrapper)).toEqual(['粉丝1', '粉丝2'])
+  })
+
+  it.each([
+    ['the direct level', '1'],
+    ['the indirect level', '2'],
+  ])('should leave the list as it was when %s fails on the third tab', async (_l, failing) => {
+    let third = false
+    useApi(['POST', Api.apply_edit, (req: RecordedRequest) => (third && req.fields.type === failing ? { networkError: true } : byType(req))])
+    const { wrapper } = await mountScreen(Fans, { name: 'fans' })
+    await settle()
+    third = true
+    await tabs(wrapper)[2].trigger('click')
+    await settle()
+    expect(names(wrapper)).toEqual(['粉丝1', '粉丝2'])
+    expect(tabs(wrapper)[2].text()).toBe('总粉丝数7')
+    expect(toastTexts()).toEqual([])
   })
 
   it('should let the last answer to arrive win when taps overlap', async () => {
@@ -79,13 +100,25 @@ describe('fans screen', () => {
     expect(toastTexts()).toEqual([])
   })
 
-  it('should empty the list when a level has no fans', async () => {
+  it('should empty the list and say so with a picture, without a toast, when a level has no fans', async () => {
     useApi(['POST', Api.apply_edit, (req: RecordedRequest) => (req.fields.type === '1' ? DIRECT : { code: 1, msg: '', data: { total: 7, data: [] } })])
     const { wrapper } = await mountScreen(Fans, { name: 'fans' })
     await settle()
+    expect(wrapper.find('.fans-empty').exists()).toBe(false)
     await tabs(wrapper)[1].trigger('click')
     await settle()
     expect(names(wrapper)).toEqual([])
+    expect(wrapper.get('.fans-empty .van-empty__description').text()).toBe('还没有粉丝')
+    expect(wrapper.find('.fans-empty .van-empty__image').exists()).toBe(true)
+    expect(toastTexts()).toEqual([])
+  })
+
+  it('should not say "还没有粉丝" before the first answer or after a failed one', async () => {
+    useApi(['POST', Api.apply_edit, { networkError: true }])
+    const { wrapper } = await mountScreen(Fans, { name: 'fans' })
+    expect(wrapper.find('.fans-empty').exists()).toBe(false)
+    await settle()
+    expect(wrapper.find('.fans-empty').exists()).toBe(false)
   })
 
   it('should show hostile records as plain text with the default avatar where none is usable', async () => {
