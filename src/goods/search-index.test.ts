@@ -109,6 +109,21 @@ describe('search screen', () => {
     ])
   })
 
+  it.each(['enter', 'icon', 'button'] as const)('should put the sort back to 综合排序 for a new keyword sent by %s, so its next pages agree with its first', async (how) => {
+    const api = backend()
+    const { wrapper } = await mountScreen(Search)
+    await type(wrapper, '耳机')
+    await wrapper.findAll('.search-sort__item').find((b) => b.text() === '价格最低')!.trigger('click')
+    await settle()
+    expect(wrapper.find('.search-sort__item.is-current').text()).toBe('价格最低')
+    await type(wrapper, '水杯', how)
+    expect(wrapper.find('.search-sort__item.is-current').text()).toBe('综合排序')
+    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await settle()
+    const cup = encodeURIComponent('水杯')
+    expect(searches(api).slice(2)).toEqual([`kew=${cup}`, `kew=${cup}&sort=&page=2`])
+  })
+
   it('should search at once without adding to the history when opened with searchKey', async () => {
     const api = backend()
     await mountScreen(Search, { extras: { searchKey: 'a<b>&c' } })
