@@ -47,16 +47,16 @@ describe('home screen', () => {
   })
 
   it.each([
-    ['banner', '.home-banner__slide', '302'],
-    ['first entry', '.home-entry', '301'],
-    ['left tile', '.home-tile--left', '303'],
-  ])('should open the list of the %s when it is tapped', async (_n, selector, goodscate) => {
+    ['banner', '.home-banner__slide', { goodscate: '302' }],
+    ['first entry', '.home-entry', { goodscate: '301', title: '9.9包邮' }],
+    ['left tile', '.home-tile--left', { goodscate: '303', title: '品牌闪购' }],
+  ])('should open the list of the %s, with its title, when it is tapped', async (_n, selector, extras) => {
     quietClipboard()
     backend()
     const { wrapper, opened } = await mountTab(Home, 'home')
     await settle()
     await wrapper.find(selector).trigger('click')
-    expect(opened()).toEqual([{ name: 'list', extras: { goodscate } }])
+    expect(opened()).toEqual([{ name: 'list', extras }])
   })
 
   it('should show 读取远程数据失败 only for the banners when every featured part fails', async () => {

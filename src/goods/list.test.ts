@@ -40,6 +40,26 @@ describe('list screens', () => {
     expect(wrapper.find('.goods-row s').text()).toBe('￥29.9')
   })
 
+  it.each([
+    ['a sub-category', { goodscate: '6', name: '保温杯', weiyi: '999' }, '保温杯'],
+    ['a tile with its title', { goodscate: '303', title: '品牌闪购' }, '品牌闪购'],
+    ['a banner of a special list', { goodscate: '302' }, '疯抢排行榜'],
+    ['a category without a title', { goodscate: '6' }, undefined],
+    ['a name without the marker', { goodscate: '6', name: '保温杯' }, undefined],
+  ])('should name the list in its header when opened for %s', async (_l, extras, heading) => {
+    backend()
+    const { wrapper } = await mountScreen(List, { extras })
+    const shown = wrapper.find('.goods-list-screen__name')
+    expect(shown.exists() ? shown.text() : undefined).toBe(heading)
+    expect(wrapper.find('.goods-list-screen__search').text()).toBe('粘贴宝贝标题，先领券，再购物')
+  })
+
+  it('should name the 9.9 tab in its header', async () => {
+    backend()
+    const { wrapper } = await mountTab(Lists, 'lists')
+    expect(wrapper.find('.goods-list-screen__name').text()).toBe('9.9包邮')
+  })
+
   it('should ask cid 303 first and dapai after a sort change when list 303 is shown', async () => {
     const api = backend()
     const { wrapper } = await mountScreen(List, { extras: { goodscate: '303' } })
