@@ -60,6 +60,19 @@ describe('list screens', () => {
     expect(wrapper.find('.goods-list-screen__name').text()).toBe('9.9包邮')
   })
 
+  it.each([
+    ['with a coupon', row, '保温杯，券后价 ￥19.9，原价 ￥29.9，券 ￥10，预估佣金 ￥1.6，已售 88'],
+    ['without a coupon amount', { ...row, quan_price: '' }, '保温杯，券后价 ￥19.9，原价 ￥29.9，预估佣金 ￥1.6，已售 88'],
+  ])('should name a row as one sentence %s', async (_, goods, name) => {
+    backend(() => page(goods))
+    const { wrapper } = await mountScreen(List, { extras: { goodscate: '6' } })
+    const button = wrapper.find('.goods-row')
+    expect(button.element.tagName).toBe('BUTTON')
+    expect(button.attributes('aria-label')).toBe(name)
+    // the pictures inside are decorative: the name is the sentence alone
+    expect(button.find('.goods-row__pic').attributes('alt')).toBe('')
+  })
+
   it('should ask cid 303 first and dapai after a sort change when list 303 is shown', async () => {
     const api = backend()
     const { wrapper } = await mountScreen(List, { extras: { goodscate: '303' } })
@@ -129,9 +142,12 @@ describe('list screens', () => {
   it('should show no NaN or markup when the row fields are hostile', async () => {
     backend(() => page({ goodsid: 5, d_title: '<b>x</b>', price: 'abc', commission: {}, quan_price: null, org_price: Infinity, sales_num: NaN }))
     const { wrapper } = await mountScreen(List, { extras: { goodscate: '6' } })
-    const html = wrapper.find('.goods-row').html()
-    expect(html).not.toMatch(/NaN|Infinity|undefined|<b>/)
+    const row = wrapper.find('.goods-row')
+    expect(row.html()).not.toMatch(/NaN|Infinity|undefined/)
+    expect(row.find('b').exists()).toBe(false)
     expect(wrapper.find('.goods-row__title').text()).toBe('<b>x</b>')
+    // the title is read as the text it is; no figure is read when none is shown
+    expect(row.attributes('aria-label')).toBe('<b>x</b>')
   })
 
   it('should load list 301 with area 9.9 on the 9.9 tab', async () => {

@@ -65,6 +65,7 @@ describe('search screen', () => {
     expect(searches(api)).toEqual([`kew=${encodeURIComponent('耳机')}`, `kew=${encodeURIComponent('  耳机 ').replace(/%20/g, '+')}&sort=&page=2`])
     const row = wrapper.find('.goods-row').text()
     for (const part of ['耳机p1', '￥5', '预估佣金￥2.5', '￥24.90', '￥29.90', '已售12']) expect(row).toContain(part)
+    expect(wrapper.find('.goods-row').attributes('aria-label')).toBe('耳机p1，券后价 ￥24.90，原价 ￥29.90，券 ￥5，预估佣金 ￥2.5，已售 12')
     expect(wrapper.find('.search-sort').exists()).toBe(true)
     expect(wrapper.find('.search-history').exists()).toBe(false)
     expect(wrapper.find('.search').classes()).not.toContain('is-locked')
