@@ -93,7 +93,7 @@ describe('goods catalogue in a browser', () => {
     await cate.getByRole('button', { name: '奶瓶' }).click()
     const list = page.locator('[data-screen="list"]')
     await list.locator('.goods-row').first().waitFor()
-    await list.getByRole('button', { name: '券后价' }).click()
+    await list.getByRole('button', { name: '券后价', exact: true }).click()
     await expect.poll(async () => {
       const n = (await list.locator('.goods-row__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
       return n.length > 0 && n.every((v, i) => i === 0 || n[i - 1] <= v)
@@ -136,7 +136,7 @@ describe('goods catalogue in a browser', () => {
     page.on('request', (r) => {
       if (r.url().includes('goods_lists?') || r.url().includes('allsearchs?')) asked.push(new URL(r.url()).search)
     })
-    await nine.getByRole('button', { name: '券后价' }).click()
+    await nine.getByRole('button', { name: '券后价', exact: true }).click()
     await expect.poll(() => asked.includes('?area=9.9&price=1&salenum=0&quanprice=0&page=1')).toBe(true)
     const scroller = page.locator('.tab-screen').nth(1)
     for (let i = 0; i < 20 && !asked.includes('?area=9.9&price=1&salenum=0&quanprice=0&page=2'); i++) {

@@ -23,7 +23,9 @@ describe('main window in a browser', () => {
     await page.locator('[data-screen="user-login"]').waitFor({ state: 'detached' })
     await page.getByRole('tab', { name: '分享' }).click()
     await page.locator('[data-screen="user-login"]').waitFor()
-    expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('首页')
+    // the bar is out of reach under the login screen, and keeps its highlight
+    expect(await page.getByRole('tab').count()).toBe(0)
+    expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('首页')
 
     await page.getByRole('button', { name: '关闭' }).last().click()
     await page.locator('[data-screen="user-login"]').waitFor({ state: 'detached' })
