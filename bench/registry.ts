@@ -11,10 +11,17 @@ export interface RunContext {
   load(spec: LoadSpec): Promise<LoadResult>
 }
 
+/** A goal on one metric's median (or on its ratio to the reference's median, with `ratio`). */
 export interface Budget {
   metric: string
-  max: number
+  /** met when the median (or ratio) is at most this */
+  max?: number
+  /** met when the median (or ratio) is at least this */
+  min?: number
+  ratio?: boolean
   text: string
+  /** why the goal cannot be met on this stack, printed beside a miss */
+  reason?: string
 }
 
 export interface Figure {
@@ -23,13 +30,15 @@ export interface Figure {
   /** the figure whose medians this one is divided by */
   reference?: string
   budgets?: Budget[]
+  /** at most this many runs sample the figure (default: every run) */
+  runs?: number
   /** one sample (bare metrics, or metrics with notes); a text says why the figure cannot be measured (then the remaining runs skip it) */
   sample(run: RunContext): Promise<Metrics | Sample | string>
 }
 
 export interface MetricInfo {
   label: string
-  unit: 'ms' | 'B' | '' | 'MB'
+  unit: 'ms' | 'B' | '' | 'MB' | 'ratio'
 }
 
 const figures: Figure[] = []

@@ -21,7 +21,7 @@ interface FigureResult {
   notes: string[]
   metrics: Record<string, Summary>
   ratios: Record<string, number>
-  budgets: { metric: string; text: string; max: number; median: number; over: boolean }[]
+  budgets: { metric: string; text: string; max?: number; min?: number; ratio?: boolean; value: number; met: boolean; reason?: string }[]
 }
 
 const isSample = (value: Metrics | Sample): value is Sample => typeof (value as Sample).metrics === 'object'
@@ -101,7 +101,7 @@ async function main(): Promise<void> {
       }
       process.stdout.write(`run ${i}/${runs}:`)
       for (const figure of figures) {
-        if (unavailable.has(figure.id)) continue
+        if (unavailable.has(figure.id) || (figure.runs !== undefined && i > figure.runs)) continue
         try {
           const result = await figure.sample(run)
           if (typeof result === 'string') {
@@ -147,8 +147,10 @@ async function main(): Promise<void> {
       if (r !== undefined) result.ratios[key] = r
     }
     for (const budget of figure.budgets ?? []) {
-      const median = result.metrics[budget.metric]?.median
-      if (median !== undefined) result.budgets.push({ ...budget, median, over: median > budget.max })
+      const value = budget.ratio ? result.ratios[budget.metric] : result.metrics[budget.metric]?.median
+      if (value === undefined) continue
+      const met = (budget.max === undefined || value <= budget.max) && (budget.min === undefined || value >= budget.min)
+      result.budgets.push({ ...budget, value, met })
     }
   }
 
@@ -184,7 +186,10 @@ function print(results: Record<string, FigureResult>, previous: ReturnType<typeo
         + `${r !== undefined ? `  ×${r.toFixed(2)}` : ''}${delta ? `  ${delta}` : ''}`)
     }
     for (const b of result.budgets) {
-      console.log(`  budget: ${b.text}: ${formatValue(b.median, 'B')} of ${formatValue(b.max, 'B')} gzip — ${b.over ? '!! OVER BUDGET !!' : 'within budget'}`)
+      const unit = metricInfo[b.metric]?.unit ?? ''
+      const show = (v: number): string => (b.ratio ? `×${v.toFixed(2)}` : formatValue(v, unit))
+      const bound = [b.max !== undefined ? `≤ ${show(b.max)}` : '', b.min !== undefined ? `≥ ${show(b.min)}` : ''].filter(Boolean).join(' and ')
+      console.log(`  goal: ${b.text} ${bound}: ${show(b.value)} — ${b.met ? 'met' : `!! NOT MET !!${b.reason ? ` (${b.reason})` : ''}`}`)
     }
   }
 }

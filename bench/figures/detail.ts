@@ -1,7 +1,7 @@
 import { openPhone } from '../lib/browser'
 import type { ProbeState } from '../lib/probe'
 import { registerFigure, type RunContext } from '../registry'
-import { HOME_ROW_PRICE } from './loads'
+import { HOME_LIST, HOME_ROW_PRICE } from './loads'
 
 /** The price after the coupon on the catalogue detail screen. */
 const DETAIL_PRICE = '[data-screen="to_tb"] .detail-price'
@@ -13,7 +13,7 @@ const DETAIL_PRICE = '[data-screen="to_tb"] .detail-price'
  */
 async function tapToDetail(run: RunContext) {
   const phone = await openPhone({
-    chromium: run.chromium, priceSelectors: [HOME_ROW_PRICE, DETAIL_PRICE], storage: { 'rebate.token': run.signedInToken },
+    chromium: run.chromium, priceSelectors: [HOME_ROW_PRICE, DETAIL_PRICE], storage: { 'rebate.token': run.signedInToken }, reveal: HOME_LIST,
   })
   try {
     const { page } = phone

@@ -4,11 +4,11 @@ import { openPhone } from '../lib/browser'
 import { milestoneMetrics, waitForQuiet } from '../lib/load'
 import type { ProbeState } from '../lib/probe'
 import { registerFigure, type RunContext } from '../registry'
-import { appSignedIn, appSignedOut, HOME_ROOT, HOME_ROW_PRICE, reference } from './loads'
+import { appSignedIn, appSignedOut, HOME_LIST, HOME_ROOT, HOME_ROW_PRICE, reference } from './loads'
 
 registerFigure({
   id: 'reference-cards',
-  title: 'reference page: 20 goods cards drawn',
+  title: 'reference page: first priced card painted (20 cards)',
   async sample(run) {
     return (await milestoneMetrics(await run.load(reference(run)), 'cards')) ?? 'the reference page never drew its cards'
   },
@@ -16,8 +16,9 @@ registerFigure({
 
 registerFigure({
   id: 'first-row-signed-out',
-  title: 'first priced goods row on home, signed out',
+  title: 'first priced goods row on home painted, signed out, cold',
   reference: 'reference-cards',
+  budgets: [{ metric: 'timeMs', ratio: true, max: 1.1, text: 'first priced row against the reference page' }],
   async sample(run) {
     return (await milestoneMetrics(await run.load(appSignedOut(run)), 'first-row')) ?? `no goods row price (${HOME_ROW_PRICE}) appeared on the home tab`
   },
@@ -25,8 +26,9 @@ registerFigure({
 
 registerFigure({
   id: 'first-row-signed-in',
-  title: 'first priced goods row on home, signed in',
+  title: 'first priced goods row on home painted, signed in, cold',
   reference: 'reference-cards',
+  budgets: [{ metric: 'timeMs', ratio: true, max: 1.25, text: 'first priced row against the reference page' }],
   async sample(run) {
     return (await milestoneMetrics(await run.load(appSignedIn(run)), 'first-row')) ?? `no goods row price (${HOME_ROW_PRICE}) appeared on the home tab`
   },
@@ -68,7 +70,7 @@ async function scrollUntil(page: Page, done: () => boolean, timeoutMs: number): 
 /** 50 pages appended to the signed-out home list (the public list of category 0), then one more, slowed down. */
 async function longList(run: RunContext) {
   // the 50 pages load at full speed to keep the run short; the measured append is slowed down like the rest
-  const phone = await openPhone({ chromium: run.chromium, priceSelectors: [HOME_ROW_PRICE], network: false, cpu: false })
+  const phone = await openPhone({ chromium: run.chromium, priceSelectors: [HOME_ROW_PRICE], reveal: HOME_LIST, network: false, cpu: false })
   try {
     const { page, cdp } = phone
     const pages = new Set<number>()

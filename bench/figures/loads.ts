@@ -9,6 +9,9 @@ export const HOME_ROOT = '[data-screen="home"]'
 /** The price after the coupon in a goods row of the home list (not the hot strip above it). */
 export const HOME_ROW_PRICE = `${HOME_ROOT} .goods-row__price`
 
+/** The home list: below the featured view, so a load scrolls it into view as a user would. */
+export const HOME_LIST = `${HOME_ROOT} .goods-list`
+
 /** The price of a card on the reference page. */
 export const REFERENCE_CARD_PRICE = '#app .van-card__price'
 
@@ -31,13 +34,13 @@ const firstRow = { id: 'first-row', priced: HOME_ROW_PRICE, critical: isHomeList
 
 /** The client signed out. */
 export const appSignedOut = (run: RunContext): LoadSpec => ({
-  id: 'app-signed-out', title: 'client, signed out', url: run.stack.baseUrl, milestones: [mainWindow, firstRow], timeoutMs: LOAD_TIMEOUT_MS,
+  id: 'app-signed-out', title: 'client, signed out', url: run.stack.baseUrl, milestones: [mainWindow, firstRow], reveal: HOME_LIST, timeoutMs: LOAD_TIMEOUT_MS,
 })
 
 /** The client with the demo agent's token stored. */
 export const appSignedIn = (run: RunContext): LoadSpec => ({
   id: 'app-signed-in', title: 'client, signed in', url: run.stack.baseUrl, milestones: [mainWindow, firstRow],
-  storage: { 'rebate.token': run.signedInToken }, timeoutMs: LOAD_TIMEOUT_MS,
+  storage: { 'rebate.token': run.signedInToken }, reveal: HOME_LIST, timeoutMs: LOAD_TIMEOUT_MS,
 })
 
 /** The minimal Vue + Vant page: its bar, then its 20 cards. */

@@ -51,6 +51,8 @@ export interface PhoneOptions {
   chromium: string
   /** price elements whose first appearance with a price is watched for */
   priceSelectors: string[]
+  /** an element scrolled into view as soon as it exists, for prices below the fold (see the probe) */
+  reveal?: string
   /** localStorage entries written before the page's scripts run */
   storage?: Record<string, string>
   /** network emulation from the start (default true) */
@@ -75,7 +77,7 @@ export async function openPhone(options: PhoneOptions): Promise<Phone> {
   try {
     // tsx keeps function names with a `__name` helper that the page does not have
     await context.addInitScript({ content: 'window.__name = (f) => f' })
-    await context.addInitScript(installProbe, options.priceSelectors)
+    await context.addInitScript(installProbe, { priceSelectors: options.priceSelectors, reveal: options.reveal })
     if (options.storage) {
       await context.addInitScript((entries: Record<string, string>) => {
         for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v)

@@ -4,7 +4,7 @@ import { openPhone, type Phone, type SeenRequest } from './browser'
 import { chainOf, isCode, requestLevels, type TimedRequest } from './levels'
 import type { ProbeState } from './probe'
 
-/** A moment of a page load: a performance mark, or the first price drawn in an element matching `priced` (preferred when both are given). */
+/** A moment of a page load: a performance mark, or the first paint of a visible price in an element matching `priced` (preferred when both are given). */
 export interface Milestone {
   id: string
   mark?: string
@@ -19,6 +19,8 @@ export interface LoadSpec {
   url: string
   milestones: Milestone[]
   storage?: Record<string, string>
+  /** scrolled into view as soon as it exists (a list below the fold), see the probe */
+  reveal?: string
   timeoutMs?: number
 }
 
@@ -47,7 +49,7 @@ const SETTLE_CAP_MS = 8000
 /** Opens the page in a fresh phone, waits for its milestones and for the page to fall quiet, and reads what happened. */
 export async function measureLoad(spec: LoadSpec, chromium: string): Promise<LoadResult> {
   const selectors = spec.milestones.flatMap((m) => (m.priced ? [m.priced] : []))
-  const phone = await openPhone({ chromium, priceSelectors: selectors, storage: spec.storage })
+  const phone = await openPhone({ chromium, priceSelectors: selectors, storage: spec.storage, reveal: spec.reveal })
   try {
     await phone.page.goto(spec.url, { waitUntil: 'commit' })
     await waitForMilestones(phone.page, spec.milestones, spec.timeoutMs ?? 30_000)

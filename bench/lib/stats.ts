@@ -24,5 +24,6 @@ export function formatValue(value: number, unit: string): string {
   if (unit === 'B') return value >= 1024 ? `${(value / 1024).toFixed(1)} KB` : `${Math.round(value)} B`
   if (unit === 'MB') return `${value.toFixed(1)} MB`
   if (unit === 'ms') return `${Math.round(value)} ms`
+  if (unit === 'ratio') return value.toFixed(3)
   return Number.isInteger(value) ? String(value) : value.toFixed(1)
 }
