@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
 import { openDb, type Db } from './db'
+import { registerCompression, serveBuild } from './http/delivery'
 import { fail } from './http/envelope'
 import { createContext, type AppContext } from './http/context'
 import { modules } from './modules'
@@ -44,6 +45,7 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
     trustProxy: false,
   })
 
+  await registerCompression(app)
   await app.register(cors, {
     origin: (origin, cb) => {
       // same-origin requests carry no Origin or their own; the shell and configured origins are allowed
@@ -71,8 +73,7 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
 
   await app.register(fastifyStatic, { root: path.resolve(config.uploadDir), prefix: '/upload/', decorateReply: false, index: false })
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    // the client build carries a gzip copy of each asset; browsers that accept it get that
-    await app.register(fastifyStatic, { root: path.resolve(config.distDir), prefix: '/', decorateReply: false, wildcard: true, preCompressed: true })
+    await serveBuild(app, config.distDir)
   }
 
   app.addHook('onClose', () => {

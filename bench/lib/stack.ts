@@ -3,10 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { build as viteBuild } from 'vite'
 import { build } from '../../server/app'
+import { Api } from '../../src/net/endpoints'
+import { serveBuild } from '../../server/http/delivery'
 import { gzipAssets } from '../../scripts/gzip-assets'
 import type { AppContext } from '../../server/http/context'
 
@@ -23,6 +24,28 @@ export interface BenchStack {
   app: FastifyInstance
   ctx: AppContext
   close(): Promise<void>
+}
+
+/**
+ * The server draws each picture on its first request; drawing the ones the
+ * home screen shows before the runs keeps that work out of every figure.
+ */
+async function drawPictures(baseUrl: string): Promise<void> {
+  const json = async (p: string): Promise<unknown> => (await fetch(baseUrl + p)).json()
+  const rows = (body: unknown, ...keys: string[]): Record<string, unknown>[] => {
+    let v = body
+    for (const k of keys) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined
+    return Array.isArray(v) ? v : []
+  }
+  const pictures = [
+    ...rows(await json(`${Api.goods_lists.path}?cid=0&page=1`), 'data', 're').map((r) => r.pic),
+    ...rows(await json(`${Api.goods_lists.path}?cid=0&page=2`), 'data', 're').map((r) => r.pic),
+    ...rows(await json(Api.hot.path), 'data').map((r) => r.pic),
+    ...rows(rows(await json(Api.slides.path), 'data')[0], 'items').map((r) => r.image),
+  ].filter((p): p is string => typeof p === 'string' && p !== '')
+  for (const accept of ['image/avif,image/webp,*/*', 'image/webp,*/*', '*/*']) {
+    await Promise.all(pictures.map((p) => fetch(p, { headers: { accept } }).then((r) => r.arrayBuffer())))
+  }
 }
 
 /** Builds the client and the reference page into temp folders and serves both from the reference server. */
@@ -42,11 +65,13 @@ export async function startBenchStack(): Promise<BenchStack> {
   const { app, ctx } = await build({
     config: { dbFile: path.join(dir, 'bench.db'), uploadDir: path.join(dir, 'upload'), distDir: clientDir },
   })
-  await app.register(fastifyStatic, { root: referenceDir, prefix: `/${REFERENCE_PATH}`, decorateReply: false, preCompressed: true })
+  // the reference page is served like the client: same compression, same cache rules
+  await serveBuild(app, referenceDir, `/${REFERENCE_PATH}`)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const baseUrl = `http://127.0.0.1:${port}/`
+  await drawPictures(baseUrl)
   return {
     baseUrl,
     referenceUrl: baseUrl + REFERENCE_PATH,

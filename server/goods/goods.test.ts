@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form } from '../test/helper'
@@ -28,7 +31,7 @@ describe('catalogue lists', () => {
     expect(one).toHaveLength(20)
     expect(new Set([...one, ...two].map((r) => r.goodsid)).size).toBe(40)
     for (const r of one) {
-      expect(r.pic).toMatch(new RegExp(`^${BASE}/media/goods/\\d+-1\\.png$`))
+      expect(r.pic).toMatch(new RegExp(`^${BASE}/media/goods/\\d+-1-t\\.png$`))
       for (const f of ['org_price', 'price', 'quan_price', 'commission']) expect(r[f]).toMatch(/^\d+(\.\d{1,2})?$/)
       expect(num(r.org_price)).toBeCloseTo(num(r.price) + num(r.quan_price), 5)
     }
@@ -203,6 +206,8 @@ describe('pictures and adapters', () => {
   it.each([
     ['/media/goods/1-1.png', 200],
     ['/media/goods/1-9.png', 200],
+    ['/media/goods/1-1-t.png', 200],
+    ['/media/goods/1-1-x.png', 404],
     ['/media/goods/999999-1.png', 404],
     ['/media/goods/..%2F..%2Fetc%2Fpasswd', 404],
     ['/media/net/1-1.png', 404],
@@ -213,6 +218,42 @@ describe('pictures and adapters', () => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
     if (status === 200) expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  // AVIF is an ISO-BMFF file ("ftyp" at 4, brand "avif"); WebP is RIFF....WEBP
+  const formatOf = (body: Buffer): string =>
+    body.subarray(4, 12).toString('latin1') === 'ftypavif' ? 'avif'
+      : body.subarray(0, 4).toString('latin1') === 'RIFF' && body.subarray(8, 12).toString('latin1') === 'WEBP' ? 'webp'
+        : body.subarray(1, 4).toString('latin1') === 'PNG' ? 'png' : 'unknown'
+
+  it.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'avif'],
+    ['image/webp,*/*', 'webp'],
+    ['image/avif;q=0,image/webp', 'webp'],
+    ['image/png,image/*', 'png'],
+    [undefined, 'png'],
+  ])('should send a picture as the browser accepts (%s) when asked, and say it varies by Accept', async (accept, format) => {
+    const { app } = await setup()
+    for (const url of ['/media/goods/2-1.png', '/media/slides/1.png']) {
+      const res = await app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+      expect(res.statusCode).toBe(200)
+      expect(formatOf(res.rawPayload)).toBe(format)
+      expect(res.headers['content-type']).toBe(`image/${format}`)
+      expect(String(res.headers.vary)).toMatch(/\baccept\b/i)
+    }
+  })
+
+  it('should keep each format once and scale list pictures to the list size when the thumbnail is asked', async () => {
+    const { app, ctx } = await setup()
+    const ask = async (url: string, accept: string) => (await app.inject({ method: 'GET', url, headers: { accept } })).rawPayload
+    const full = await sharp(await ask('/media/goods/3-1.png', 'image/webp')).metadata()
+    const thumb = await sharp(await ask('/media/goods/3-1-t.png', 'image/webp')).metadata()
+    const thumbPng = await sharp(await ask('/media/goods/3-1-t.png', 'image/png')).metadata()
+    expect([full.width, thumb.width, thumbPng.width]).toEqual([400, 330, 330])
+    const stored = fs.readdirSync(path.join(ctx.config.uploadDir, 'media-cache', 'goods')).filter((f) => f.startsWith('3-1')).sort()
+    expect(stored).toEqual(['3-1-w330.png', '3-1-w330.webp', '3-1.png', '3-1.webp'])
+    // asked again: the same bytes, from the kept file
+    expect(Buffer.compare(await ask('/media/goods/3-1-t.png', 'image/webp'), fs.readFileSync(path.join(ctx.config.uploadDir, 'media-cache', 'goods', '3-1-w330.webp')))).toBe(0)
   })
 
   it('should find seeded goods and network items by id and nothing for junk', async () => {

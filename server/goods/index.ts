@@ -1,10 +1,10 @@
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Api } from '../../src/net/endpoints'
 import { currentUser, field, param, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { affiliateAdapter, type NetItem } from './affiliate'
-import { cachedPicture, drawPicture } from './pictures'
+import { drawPicture, sendPicture } from './pictures'
 import {
   categories, categoryExists, goodsPictureLabel, hotGoods, listGoods, NO_SORT, slideLabel, slides, subcategories,
   subcategoryLabel, type CatalogueGoods, type Selection, type SortFlags,
@@ -61,18 +61,20 @@ function absolute(base: string, p: string): string {
   return `${base}/${p}`
 }
 
-/** A catalogue row as lists carry it: the first picture as `pic`, an absolute address. */
+/** Lists show their pictures at 110 CSS px at most: ×3 for the densest screens. */
+const LIST_PICTURE_WIDTH = 330
+
+/** The list-sized copy of a goods picture (see the `-t` route below). */
+const thumbnail = (p: string): string => p.replace(/^(media\/goods\/\d+-\d)\.png$/, '$1-t.png')
+
+/** A catalogue row as lists carry it: the first picture, list-sized, as `pic`, an absolute address. */
 function listRow(base: string, g: CatalogueGoods) {
   const { pics, ...rest } = g
-  return { ...rest, pic: pics[0] ? absolute(base, pics[0]) : '' }
+  return { ...rest, pic: pics[0] ? absolute(base, thumbnail(pics[0])) : '' }
 }
 
 function netRow(base: string, item: NetItem) {
   return { ...item, pict_url: absolute(base, item.pict_url), small_images: item.small_images.map((p) => absolute(base, p)) }
-}
-
-function sendPng(reply: FastifyReply, data: Buffer) {
-  return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(data)
 }
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
@@ -148,29 +150,36 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok('', '清除成功')
   })
 
-  // pictures drawn on first request and kept below the upload folder
+  // pictures drawn on first request and kept below the upload folder, each format made once
+  // beside the PNG; the address names the PNG, the browser's Accept picks the format
   app.get('/media/goods/:file', (req, reply) => {
-    const m = /^(\d{1,9})-([1-9])\.png$/.exec(param(req, 'file'))
+    const m = /^(\d{1,9})-([1-9])(-t)?\.png$/.exec(param(req, 'file'))
     const label = m ? goodsPictureLabel(ctx.db, Number(m[1])) : undefined
     if (!m || !label) return reply.status(404).type('text/plain').send('Not found')
-    return sendPng(reply, cachedPicture(path.join(mediaDir, 'goods'), `${m[1]}-${m[2]}.png`, () =>
-      drawPicture({ width: 400, height: 400, text: label.text, tone: label.cid + Number(m[2]), note: `图${m[2]}` })))
+    return sendPicture(req, reply, {
+      folder: path.join(mediaDir, 'goods'), stem: `${m[1]}-${m[2]}`, width: m[3] ? LIST_PICTURE_WIDTH : undefined,
+      draw: () => drawPicture({ width: 400, height: 400, text: label.text, tone: label.cid + Number(m[2]), note: `图${m[2]}` }),
+    })
   })
 
   app.get('/media/net/:file', (req, reply) => {
     const m = /^(\d{1,20})-([1-9])\.png$/.exec(param(req, 'file'))
     const item = m ? affiliate.item(m[1]) : undefined
     if (!m || !item) return reply.status(404).type('text/plain').send('Not found')
-    return sendPng(reply, cachedPicture(path.join(mediaDir, 'net'), `${m[1]}-${m[2]}.png`, () =>
-      drawPicture({ width: 400, height: 400, text: item.title.split(' ')[0], tone: Number(m[1].slice(-3)) + Number(m[2]), note: `图${m[2]}` })))
+    return sendPicture(req, reply, {
+      folder: path.join(mediaDir, 'net'), stem: `${m[1]}-${m[2]}`,
+      draw: () => drawPicture({ width: 400, height: 400, text: item.title.split(' ')[0], tone: Number(m[1].slice(-3)) + Number(m[2]), note: `图${m[2]}` }),
+    })
   })
 
   app.get('/media/slides/:file', (req, reply) => {
     const file = param(req, 'file')
     const label = /^\d{1,3}\.png$/.test(file) ? slideLabel(ctx.db, `media/slides/${file}`) : undefined
     if (!label) return reply.status(404).type('text/plain').send('Not found')
-    return sendPng(reply, cachedPicture(path.join(mediaDir, 'slides'), file, () =>
-      drawPicture({ width: 750, height: 300, text: label.text, tone: label.cid })))
+    return sendPicture(req, reply, {
+      folder: path.join(mediaDir, 'slides'), stem: file.replace(/\.png$/, ''),
+      draw: () => drawPicture({ width: 750, height: 300, text: label.text, tone: label.cid }),
+    })
   })
 
   // category pictures live below "upload/" like every picture the backend stores
@@ -178,8 +187,10 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const m = /^(\d{1,9})\.png$/.exec(param(req, 'file'))
     const label = m ? subcategoryLabel(ctx.db, Number(m[1])) : undefined
     if (!m || !label) return reply.status(404).type('text/plain').send('Not found')
-    return sendPng(reply, cachedPicture(path.join(mediaDir, 'cate'), `${m[1]}.png`, () =>
-      drawPicture({ width: 160, height: 160, text: label.text, tone: label.cid })))
+    return sendPicture(req, reply, {
+      folder: path.join(mediaDir, 'cate'), stem: m[1],
+      draw: () => drawPicture({ width: 160, height: 160, text: label.text, tone: label.cid }),
+    })
   })
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import sharp from 'sharp'
 
 const FONT = path.resolve('node_modules/@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
 const FAMILY = 'GoodsSans'
@@ -69,4 +71,68 @@ export function cachedPicture(folder: string, name: string, draw: () => Buffer):
     fs.renameSync(temp, file)
     return data
   }
+}
+
+export type PictureFormat = 'avif' | 'webp' | 'png'
+
+const MIME: Record<PictureFormat, string> = { avif: 'image/avif', webp: 'image/webp', png: 'image/png' }
+
+/** The smallest format the browser says it takes (its `Accept` header); PNG for every other. */
+export function preferredFormat(accept: string | undefined): PictureFormat {
+  const types = (accept ?? '').toLowerCase().split(',').map((part) => {
+    const [type, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return { type: type.trim(), q: q ? Number(q.slice(2)) : 1 }
+  })
+  const takes = (type: string) => types.some((t) => t.type === type && t.q > 0)
+  if (takes('image/avif')) return 'avif'
+  if (takes('image/webp')) return 'webp'
+  return 'png'
+}
+
+/** Keeps a file made asynchronously, like `cachedPicture`. */
+async function cachedFile(folder: string, name: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  const file = path.join(folder, name)
+  try {
+    return await fs.promises.readFile(file)
+  } catch {
+    const data = await make()
+    await fs.promises.mkdir(folder, { recursive: true })
+    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+    await fs.promises.writeFile(temp, data)
+    await fs.promises.rename(temp, file)
+    return data
+  }
+}
+
+export interface StoredPicture {
+  folder: string
+  /** file name without extension */
+  stem: string
+  draw: () => Buffer
+  /** narrower than drawn: scaled down to this width (the largest it is shown at, ×3) */
+  width?: number
+}
+
+/**
+ * A drawn picture in one format, each format made once and kept beside the
+ * PNG: WebP and AVIF from the PNG with sharp, scaled down when `width` says so.
+ */
+export async function storedPicture(picture: StoredPicture, format: PictureFormat): Promise<Buffer> {
+  const png = cachedPicture(picture.folder, `${picture.stem}.png`, picture.draw)
+  const resized = () => sharp(png).resize({ width: picture.width, withoutEnlargement: true })
+  if (format === 'png') {
+    if (picture.width === undefined) return png
+    return cachedFile(picture.folder, `${picture.stem}-w${picture.width}.png`, () => resized().png().toBuffer())
+  }
+  const suffix = picture.width === undefined ? '' : `-w${picture.width}`
+  return cachedFile(picture.folder, `${picture.stem}${suffix}.${format}`, () =>
+    format === 'avif' ? resized().avif({ quality: 55, effort: 2 }).toBuffer() : resized().webp({ quality: 78 }).toBuffer())
+}
+
+/** Sends a stored picture in the format the browser prefers; caches keep one copy per `Accept`. */
+export async function sendPicture(req: FastifyRequest, reply: FastifyReply, picture: StoredPicture): Promise<FastifyReply> {
+  const format = preferredFormat(req.headers.accept)
+  const data = await storedPicture(picture, format)
+  return reply.header('cache-control', 'public, max-age=86400').header('vary', 'Accept').type(MIME[format]).send(data)
 }
