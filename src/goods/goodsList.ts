@@ -142,6 +142,9 @@ export function useGoodsList() {
   }
 
   async function nextPage(request: (pageNo: number) => Promise<unknown>, indicator: boolean): Promise<void> {
+    // one next page at a time: an end reached again while one is on its way asks nothing
+    if (loadingMore.value) return
+    loadingMore.value = true
     if (indicator) showLoading()
     const mine = generation
     const asked = page

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Api } from '@/net/endpoints'
 import { markReady } from '@/platform/appEvents'
 import { clipboard } from '@/platform/clipboard'
-import { mountTab, settle, toastTexts } from '@/test/mount'
+import { mountTab, reachEnd, settle, toastTexts } from '@/test/mount'
 import { useApi, type Answer } from '@/test/msw'
 import { offerFor } from './clipboardSearch'
 import { stripScrollLeft } from './homeData'
@@ -79,8 +79,7 @@ describe('home screen', () => {
     expect(api.to(Api.goods_lists).map((r) => r.query.toString())).toEqual(['cid=0&page=1', 'cid=4&page=1'])
     expect(wrapper.find('.home-subcat img').attributes('src')).toBe('http://api.test/upload/cate/1.png')
     expect(wrapper.find('.home-banner').exists()).toBe(false)
-    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
-    await settle()
+    await reachEnd(wrapper)
     expect(api.to(Api.goods_lists)[2].query.toString()).toBe('cid=4&page=2')
     await wrapper.find('.home-subcat').trigger('click')
     expect(opened()).toEqual([{ name: 'list', extras: { goodscate: '4', name: '连衣裙', weiyi: '999' } }])

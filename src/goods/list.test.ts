@@ -3,7 +3,7 @@ import { Api } from '@/net/endpoints'
 import { markReady } from '@/platform/appEvents'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
-import { mountScreen, mountTab, settle, toastTexts } from '@/test/mount'
+import { mountScreen, mountTab, reachEnd, settle, toastTexts } from '@/test/mount'
 import { useApi, type Answer } from '@/test/msw'
 import List from './list.vue'
 import Lists from './lists.vue'
@@ -25,8 +25,7 @@ const queries = (api: ReturnType<typeof backend>) => api.to(Api.goods_lists).map
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 const sortTab = (w: Wrapper, t: string) => w.findAll('.goods-sort__item').find((b) => b.text() === t)!
 const more = async (w: Wrapper) => {
-  w.findComponent({ name: 'van-list' }).vm.$emit('load')
-  await settle()
+  await reachEnd(w)
 }
 
 describe('list screens', () => {

@@ -3,7 +3,7 @@ import { Api } from '@/net/endpoints'
 import { markReady } from '@/platform/appEvents'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
-import { mountScreen, settle, toastTexts } from '@/test/mount'
+import { mountScreen, reachEnd, settle, toastTexts } from '@/test/mount'
 import { useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
 import Search from './search-index.vue'
@@ -60,8 +60,7 @@ describe('search screen', () => {
     const { wrapper } = await mountScreen(Search)
     await type(wrapper, '  耳机 ')
     expect(api.to(Api.addsearchlog)[0].fields).toEqual({ name: '  耳机 ' })
-    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
-    await settle()
+    await reachEnd(wrapper)
     expect(searches(api)).toEqual([`kew=${encodeURIComponent('耳机')}`, `kew=${encodeURIComponent('  耳机 ').replace(/%20/g, '+')}&sort=&page=2`])
     const row = wrapper.find('.goods-row').text()
     for (const part of ['耳机p1', '￥5', '预估佣金￥2.5', '￥24.90', '￥29.90', '已售12']) expect(row).toContain(part)
@@ -95,13 +94,11 @@ describe('search screen', () => {
     const api = backend({ search: (r) => (r.query.get('page') === '2' ? { code: 1, msg: '', data: '' } : found('a')) })
     const { wrapper } = await mountScreen(Search)
     await type(wrapper, '耳机')
-    const list = () => wrapper.findComponent({ name: 'van-list' })
-    list().vm.$emit('load')
-    await settle()
+    await reachEnd(wrapper)
     expect(wrapper.text()).toContain('已经到头了...')
     await wrapper.findAll('.search-sort__item').find((b) => b.text() === '销量最高')!.trigger('click')
     await settle()
-    if (searches(api).length === 3) list().vm.$emit('load')
+    if (searches(api).length === 3) await reachEnd(wrapper)
     await settle()
     // the sort change lifted the end: its second page was asked, and ended the list again
     expect(searches(api).slice(2)).toEqual([

@@ -20,10 +20,20 @@ const hostileJson = fc.oneof(
   fc.constant('{"__proto__":{"polluted":true},"code":1,"data":{"__proto__":{"re":[1]},"re":[{"__proto__":{"x":1}}]}}'),
   fc.constant('{"constructor":{"prototype":{"polluted":true}},"code":1}'),
 )
+/** True when the text is JSON: a server's error page can be ("0", '""'), and is then an answer like any other. */
+function decodes(body: string): boolean {
+  try {
+    JSON.parse(body)
+    return true
+  } catch {
+    return false
+  }
+}
+
 const fault: fc.Arbitrary<Fault> = fc.oneof(
   hostileJson.map((body) => ({ kind: 'json' as const, body })),
-  fc.oneof(fc.string(), fc.constant('<html><body>500</body></html>'), fc.constant('')).map((body) => ({ kind: 'text' as const, body, status: 500 })),
-  fc.string().filter((s) => { try { JSON.parse(s); return false } catch { return true } }).map((body) => ({ kind: 'text' as const, body, status: 200 })),
+  fc.oneof(fc.string(), fc.constant('<html><body>500</body></html>'), fc.constant(''), fc.constant('0'), fc.constant('""')).map((body) => ({ kind: 'text' as const, body, status: 500 })),
+  fc.string().filter((s) => !decodes(s)).map((body) => ({ kind: 'text' as const, body, status: 200 })),
   fc.constant({ kind: 'drop' as const }),
   fc.constant({ kind: 'slow' as const }),
 )
@@ -59,12 +69,12 @@ describe('request layer with hostile answers', () => {
         expect(isTransportError(error)).toBe(true)
         outcome = isTransportError(error) ? error.kind : 'other'
       }
-      const expected = f.kind === 'json' ? 'answer' : f.kind === 'drop' ? 'network' : f.kind === 'slow' ? 'timeout' : 'unreadable'
+      const expected = f.kind === 'json' ? 'answer' : f.kind === 'drop' ? 'network' : f.kind === 'slow' ? 'timeout' : decodes(f.body) ? 'answer' : 'unreadable'
       expect(outcome).toBe(expected)
       expect(isLoadingShown()).toBe(false)
       expect(ALL_KEYS.map((k) => store.get(k))).toEqual(before)
       expect(({} as Record<string, unknown>).polluted).toBeUndefined()
       expect(Object.prototype).not.toHaveProperty('re')
-    }), { numRuns: 100 })
+    }), { numRuns: Number(process.env.PROPERTY_RUNS ?? 100) })
   }, 60_000)
 })

@@ -54,3 +54,16 @@ export async function settle(): Promise<void> {
     await new Promise((r) => setTimeout(r, 0))
   }
 }
+
+/**
+ * The user's scroll reaching the end of the list in the page: a new touch
+ * gesture and the scroll it makes (the test page has no layout, so every
+ * list is at its end).
+ */
+export async function reachEnd(wrapper: { find(selector: string): { element: Element } }): Promise<void> {
+  const list = wrapper.find('[data-end-of-list]').element
+  const scroller: EventTarget = list.closest('.tab-screen, .screen-layer') ?? window
+  scroller.dispatchEvent(new Event('touchstart'))
+  scroller.dispatchEvent(new Event('scroll'))
+  await settle()
+}
