@@ -123,6 +123,16 @@ describe('scanner screen', () => {
     expect(fake.alerts).toEqual(['出现错误啦:\nPermission denied'])
   })
 
+  it('should say in the scan area why the camera is off and keep the album choice when the camera cannot start', async () => {
+    fake.startError = new Error('未检测到摄像头，可从相册选择二维码')
+    const { wrapper } = await mountScreen(Saoma, { name: 'saoma' })
+    await settle()
+    expect(fake.alerts).toEqual(['出现错误啦:\n未检测到摄像头，可从相册选择二维码'])
+    expect(wrapper.get('.scan-problem').text()).toBe('未检测到摄像头，可从相册选择二维码')
+    expect(wrapper.find('.scan-frame').exists()).toBe(false)
+    expect(wrapper.findAll('.scan-button').map((b) => b.text())).toContain('从相册选择二维码')
+  })
+
   it('should alert the error text when the scanner fails while scanning', async () => {
     await mountScreen(Saoma, { name: 'saoma' })
     fake.handlers!.onError('摄像头已断开')

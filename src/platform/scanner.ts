@@ -2,6 +2,7 @@ import { BarcodeScanner, BarcodeFormat } from '@capacitor-mlkit/barcode-scanning
 import { isNative } from './runtime'
 import { onSimulatedScan, record, simulatorOn } from './simulator'
 import { decodeQrPixels } from './scannerDecode'
+import { cameraErrorText, CameraText } from './cameraErrors'
 
 /** What a running scan reports. */
 export interface ScanHandlers {
@@ -22,15 +23,10 @@ export interface QrScannerService {
   start(host: HTMLElement, handlers: ScanHandlers): Promise<ScanSession>
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return String(error)
-}
-
 /** Web build: the camera through getUserMedia, frames decoded with jsQR. */
 export const webScanner: QrScannerService = {
   async start(host, handlers) {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error('此浏览器无法使用摄像头')
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error(CameraText.unsupported)
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
     const video = document.createElement('video')
     video.setAttribute('playsinline', '')
@@ -83,7 +79,7 @@ export const webScanner: QrScannerService = {
 export const nativeScanner: QrScannerService = {
   async start(_host, handlers) {
     const permission = await BarcodeScanner.requestPermissions()
-    if (permission.camera !== 'granted' && permission.camera !== 'limited') throw new Error('没有使用摄像头的权限')
+    if (permission.camera !== 'granted' && permission.camera !== 'limited') throw new Error(CameraText.denied)
     document.body.classList.add('barcode-scanner-active')
     let done = false
     const scanned = await BarcodeScanner.addListener('barcodesScanned', (event) => {
@@ -97,7 +93,7 @@ export const nativeScanner: QrScannerService = {
     } catch (error) {
       await scanned.remove()
       document.body.classList.remove('barcode-scanner-active')
-      throw new Error(errorText(error))
+      throw new Error(cameraErrorText(error))
     }
     return {
       async stop() {
@@ -136,4 +132,4 @@ export function qrScanner(): QrScannerService {
   return webScanner
 }
 
-export { errorText as scanErrorText }
+export { cameraErrorText as scanErrorText }
