@@ -3,6 +3,7 @@ import { isNative, isSimulator } from './runtime'
 import { record } from './simulator'
 import { readDownload } from './downloader'
 import { nativeUri } from './downloaderNative'
+import { ShareUnavailableError } from './share/definitions'
 
 /** What the phone's own share chooser receives: local picture files and an optional text. */
 export interface SystemShareMessage {
@@ -12,7 +13,8 @@ export interface SystemShareMessage {
 
 /**
  * Hands the message to the phone's share chooser and resolves when it was
- * handed over; rejects when the chooser is unavailable or was cancelled.
+ * handed over; rejects when the chooser was cancelled (an AbortError) or, in a
+ * browser without Web Share, with `ShareUnavailableError`.
  */
 export async function shareWithSystem(message: SystemShareMessage): Promise<void> {
   if (isNative()) {
@@ -28,22 +30,10 @@ export async function shareWithSystem(message: SystemShareMessage): Promise<void
 }
 
 async function webShare(message: SystemShareMessage): Promise<void> {
+  if (typeof navigator.share !== 'function') throw new ShareUnavailableError()
   const files = (await Promise.all(message.pictures.map(readDownload))).filter((f): f is File => f !== undefined)
-  const data: ShareData = { files, text: message.text }
-  if (files.length > 0 && typeof navigator.share === 'function' && navigator.canShare?.(data)) {
-    await navigator.share(data)
-    return
-  }
-  // Browsers without file sharing: offer the picture as a saved file instead.
-  const file = files[0]
-  if (!file) throw new Error('没有可分享的文件')
-  const url = URL.createObjectURL(file)
-  const link = document.createElement('a')
-  link.href = url
-  link.download = file.name
-  link.rel = 'noopener'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  // the poster goes as a file where the browser can share files; otherwise the text alone
+  const data: ShareData = files.length > 0 && navigator.canShare?.({ files }) ? { files, text: message.text } : { text: message.text }
+  if (!data.files && !data.text) throw new ShareUnavailableError()
+  await navigator.share(data)
 }

@@ -6,7 +6,7 @@ import { StoreKey } from '@/store/keys'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { apiServer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
-import type { ShareMessage, ShareService } from '@/platform/share'
+import { ShareUnavailableError, type ShareMessage, type ShareService } from '@/platform/share'
 import ShareIndex from './share-index.vue'
 
 const platform = vi.hoisted(() => ({
@@ -14,6 +14,7 @@ const platform = vi.hoisted(() => ({
   system: vi.fn<(m: { pictures: string[] }) => Promise<void>>(),
   copied: [] as string[],
   alerts: [] as string[],
+  web: false,
   clipboardRefuses: false,
 }))
 
@@ -26,6 +27,8 @@ vi.mock('@/ui/feedback', async (original) => ({
 vi.mock('@/platform/share', async (original) => ({
   ...(await original<typeof import('@/platform/share')>()),
   listShareServices: platform.list,
+  // the shell's and the simulator's share services unless a test is on the web build
+  usesWebShare: () => platform.web,
 }))
 vi.mock('@/platform/systemShare', () => ({ shareWithSystem: platform.system }))
 vi.mock('@/platform/clipboard', () => ({
@@ -112,6 +115,7 @@ function dialogText(): string {
 
 beforeEach(() => {
   store.set(StoreKey.token, 'tok')
+  platform.web = false
   vi.spyOn(Date, 'now').mockReturnValue(NOW)
   platform.list.mockReset()
   platform.system.mockReset()
@@ -362,5 +366,89 @@ describe('share-index system share sheet', () => {
     await button(wrapper, '更多').trigger('click')
     await settle()
     expect(platform.system.mock.calls.map((c) => c[0].pictures[0])).toEqual([POSTER_NAME, POSTER_NAME])
+  })
+})
+
+describe('share-index on the web build', () => {
+  const POSTER_ADDRESS = `${TEST_ROOT}upload/share/p7.jpg`
+  const noWebShare = () => Promise.reject(new ShareUnavailableError())
+  const cancelled = () => Promise.reject(new DOMException('Share canceled', 'AbortError'))
+
+  beforeEach(() => {
+    platform.web = true
+    platform.list.mockResolvedValue([])
+  })
+
+  it.each(['微信', '朋友圈', 'QQ', '更多'])('should hand the poster and the share text to the browser\'s share when %s is tapped and Web Share is there', async (label) => {
+    const api = shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    const hits = posterFile()
+    const { wrapper } = await open()
+    await button(wrapper, label).trigger('click')
+    await settle()
+    // the poster is asked as that target always asks it
+    expect(api.to(Api.share)[0].headers.get('XX-Token')).toBe(label === '更多' ? 'tok' : null)
+    expect(hits).toHaveLength(1)
+    expect(platform.system).toHaveBeenCalledWith({ pictures: [POSTER_NAME], text: EXPECTED_TEXT })
+    expect(platform.copied).toEqual([])
+    expect(toastTexts()).toEqual([])
+    expect(wrapper.find('.share-preview').exists()).toBe(false)
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it.each(['微信', '朋友圈', 'QQ', '更多'])('should copy the share text, say so and offer the poster for long-press saving when %s is tapped without Web Share', async (label) => {
+    platform.system.mockImplementation(noWebShare)
+    shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    posterFile()
+    const { wrapper } = await open()
+    await button(wrapper, label).trigger('click')
+    await settle()
+    expect(platform.copied).toEqual([EXPECTED_TEXT])
+    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到微信发送'])
+    expect(wrapper.get('.share-preview img').attributes()).toMatchObject({ src: POSTER_ADDRESS, alt: '分享海报' })
+    expect(wrapper.get('.share-preview').text()).toContain('长按图片保存到相册')
+    await button(wrapper, '关闭').trigger('click')
+    expect(wrapper.find('.share-preview').exists()).toBe(false)
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should still share the text when the poster cannot be had for a service target', async () => {
+    shareApi({ networkError: true })
+    const { wrapper } = await open()
+    await button(wrapper, '微信').trigger('click')
+    await settle()
+    expect(platform.system).toHaveBeenCalledWith({ pictures: [], text: EXPECTED_TEXT })
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should copy the text without offering a poster when neither poster nor Web Share is there', async () => {
+    platform.system.mockImplementation(noWebShare)
+    shareApi({ code: 0, msg: '生成失败', data: '' })
+    const { wrapper } = await open()
+    await button(wrapper, 'QQ').trigger('click')
+    await settle()
+    expect(platform.copied).toEqual([EXPECTED_TEXT])
+    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到微信发送'])
+    expect(wrapper.find('.share-preview').exists()).toBe(false)
+  })
+
+  it('should show nothing when the user closes the browser\'s share chooser', async () => {
+    platform.system.mockImplementation(cancelled)
+    shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    posterFile()
+    const { wrapper } = await open()
+    await button(wrapper, '微信').trigger('click')
+    await settle()
+    expect(platform.copied).toEqual([])
+    expect(toastTexts()).toEqual([])
+    expect(wrapper.find('.share-preview').exists()).toBe(false)
+  })
+
+  it('should keep the failure toast of 更多 when the poster request fails', async () => {
+    shareApi({ networkError: true })
+    const { wrapper } = await open()
+    await button(wrapper, '更多').trigger('click')
+    await settle()
+    expect(toastTexts()).toEqual(['连接服务器失败！'])
+    expect(platform.system).not.toHaveBeenCalled()
   })
 })

@@ -13,11 +13,14 @@ const platform = vi.hoisted(() => ({
   system: vi.fn<(m: { pictures: string[] }) => Promise<void>>(),
   copied: [] as string[],
   alerts: [] as string[],
+  web: false,
 }))
 
 vi.mock('@/platform/share', async (original) => ({
   ...(await original<typeof import('@/platform/share')>()),
   listShareServices: platform.list,
+  // the shell's and the simulator's share services unless a test is on the web build
+  usesWebShare: () => platform.web,
 }))
 vi.mock('@/platform/systemShare', () => ({ shareWithSystem: platform.system }))
 vi.mock('@/platform/clipboard', () => ({
@@ -54,6 +57,7 @@ function posterFile(status = 200) {
 
 beforeEach(() => {
   store.set(StoreKey.token, 'tok')
+  platform.web = false
   vi.spyOn(Date, 'now').mockReturnValue(1766448123456)
   platform.list.mockReset()
   platform.list.mockResolvedValue([])

@@ -10,6 +10,7 @@ const platform = vi.hoisted(() => ({ system: vi.fn(async () => undefined), alert
 vi.mock('@/platform/share', async (original) => ({
   ...(await original<typeof import('@/platform/share')>()),
   listShareServices: async () => [],
+  usesWebShare: () => false,
 }))
 vi.mock('@/platform/systemShare', () => ({ shareWithSystem: platform.system }))
 vi.mock('@/ui/feedback', async (original) => ({

@@ -4,12 +4,15 @@ import { envelope, isSuccess } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { clipboard } from '@/platform/clipboard'
 import { download, isPicture, type DownloadResult } from '@/platform/downloader'
-import { listShareServices, type ShareService } from '@/platform/share'
+import { ref } from 'vue'
+import { isShareCancelled, listShareServices, usesWebShare, type ShareService } from '@/platform/share'
 import { shareWithSystem } from '@/platform/systemShare'
 import { alertBox, hideLoading, showLoading, toast } from '@/ui/feedback'
 import { posterFileName } from './shareText'
 
 export const POSTER_BUSY_TEXT = '正在合成图片'
+/** Said on the web build where the browser cannot share: the text is on the clipboard instead. */
+export const WEB_COPIED_TEXT = '已复制分享文案，请粘贴到微信发送'
 
 /** A poster path from an answer: plain text below the root, nothing else. */
 export function posterPath(data: unknown): string | undefined {
@@ -20,12 +23,16 @@ export function posterPath(data: unknown): string | undefined {
 }
 
 /** Downloads the poster that a successful answer names; undefined when the answer names none. */
-async function fetchPoster(body: unknown): Promise<DownloadResult | undefined> {
+async function fetchPoster(body: unknown): Promise<(DownloadResult & { address: string }) | undefined> {
   if (!isSuccess(body)) return undefined
   const path = posterPath(envelope(body).data)
   if (path === undefined) return undefined
-  return download(joinRoot(backendRoot(), path), posterFileName(), { accept: isPicture })
+  const address = joinRoot(backendRoot(), path)
+  return { ...(await download(address, posterFileName(), { accept: isPicture })), address }
 }
+
+type Poster = NonNullable<Awaited<ReturnType<typeof fetchPoster>>>
+const usable = (file: Poster | undefined): file is Poster => file !== undefined && file.status === 200 && file.saved
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message
@@ -39,6 +46,45 @@ function errorText(error: unknown): string {
  */
 export function useShareSheet() {
   const services = new Map<string, ShareService>()
+  /** web build without Web Share: the poster's address, shown for saving by long-press */
+  const posterPreview = ref<string>()
+
+  /**
+   * The web build's share: the browser's share chooser with the poster and the
+   * text; where it has none (or refuses), the text goes to the clipboard and the
+   * poster is shown to be saved by long-press.
+   */
+  async function offerOnWeb(poster: Poster | undefined, content: string): Promise<void> {
+    try {
+      await shareWithSystem({ pictures: poster ? [poster.filename] : [], text: content })
+      return
+    } catch (error) {
+      // closing the chooser is the user's choice, not a failure
+      if (isShareCancelled(error)) return
+    }
+    try {
+      await clipboard.writeText(content)
+      toast(WEB_COPIED_TEXT)
+    } catch {
+      toast('复制失败')
+    }
+    if (poster) posterPreview.value = poster.address
+  }
+
+  /** A share target on the web build: there is no service to send to, so the browser shares. */
+  async function shareTargetOnWeb(requestPoster: () => Promise<unknown>, content: string): Promise<void> {
+    showLoading(POSTER_BUSY_TEXT)
+    let poster: Poster | undefined
+    try {
+      const file = await fetchPoster(await requestPoster())
+      if (usable(file)) poster = file
+    } catch {
+      // without a poster the text is still shared
+    } finally {
+      hideLoading()
+    }
+    await offerOnWeb(poster, content)
+  }
 
   /** Fills the service table once; a failure leaves it empty, silently. */
   function loadServices(): Promise<void> {
@@ -57,8 +103,12 @@ export function useShareSheet() {
     toast('复制成功')
   }
 
-  /** Poster to one service: authorise when needed, ask for the poster, download, send. Failures stay silent. */
-  async function sendToService(serviceId: string, scene: string, requestPoster: () => Promise<unknown>): Promise<void> {
+  /**
+   * Poster to one service: authorise when needed, ask for the poster, download, send. Failures stay silent.
+   * The web build has no services: its browser shares the poster and `content`.
+   */
+  async function sendToService(serviceId: string, scene: string, requestPoster: () => Promise<unknown>, content = ''): Promise<void> {
+    if (usesWebShare()) return shareTargetOnWeb(requestPoster, content)
     const service = services.get(serviceId)
     if (!service) return
     if (!service.authenticated) {
@@ -84,8 +134,8 @@ export function useShareSheet() {
     toast('分享成功!')
   }
 
-  /** Poster through the phone's own share sheet, with the busy indicator over the whole operation. */
-  async function shareBySystem(requestPoster: () => Promise<unknown>): Promise<void> {
+  /** Poster through the phone's own share sheet, with the busy indicator over the whole operation; the web build adds `content`. */
+  async function shareBySystem(requestPoster: () => Promise<unknown>, content = ''): Promise<void> {
     showLoading(POSTER_BUSY_TEXT)
     let loading = true
     const done = (): void => {
@@ -116,6 +166,10 @@ export function useShareSheet() {
         return
       }
       done()
+      if (usesWebShare()) {
+        await offerOnWeb(file, content)
+        return
+      }
       // the sheet's outcome is the user's business
       await shareWithSystem({ pictures: [file.filename] }).catch(() => undefined)
     } finally {
@@ -123,5 +177,5 @@ export function useShareSheet() {
     }
   }
 
-  return { services, loadServices, copy, sendToService, shareBySystem }
+  return { services, posterPreview, loadServices, copy, sendToService, shareBySystem }
 }

@@ -26,3 +26,17 @@ export interface ShareService {
   /** Sends one message; rejects when the service reports a failure. */
   send(message: ShareMessage): Promise<void>
 }
+
+/** The browser cannot share this (no Web Share, or nothing it can share); the caller offers another way. */
+export class ShareUnavailableError extends Error {
+  readonly code = 'UNAVAILABLE'
+  constructor(message = '此浏览器无法分享') {
+    super(message)
+    this.name = 'ShareUnavailableError'
+  }
+}
+
+/** True when the user closed the share chooser without choosing. */
+export function isShareCancelled(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
+}
