@@ -1,22 +1,18 @@
-/** Height of one goods row in pixels (fixed in the row's style). */
+/** Height of one goods row at the browser's default text size, in pixels; rows grow with larger text. */
 export const ROW_HEIGHT = 130
 /** Rows kept beyond each edge of the view. */
 export const OVERSCAN = 8
 
-export interface Range {
-  start: number
-  end: number
+/**
+ * A first guess of a row's height before it is measured: the row's text part scales with the
+ * root font size, its picture does not.
+ */
+export function estimatedRowHeight(rootFontPx = rootFontSize()): number {
+  const scale = rootFontPx > 0 ? rootFontPx / 16 : 1
+  return Math.round(Math.max(ROW_HEIGHT, ROW_HEIGHT * scale * 0.85))
 }
 
-/**
- * The rows to draw when the view starts `offset` pixels below the list's top
- * (negative: the list starts further down) and is `height` pixels high.
- */
-export function visibleRange(offset: number, height: number, count: number, rowHeight = ROW_HEIGHT, overscan = OVERSCAN): Range {
-  if (count <= 0) return { start: 0, end: 0 }
-  const first = Math.floor(Math.max(0, offset) / rowHeight)
-  const start = Math.min(count, Math.max(0, first - overscan))
-  const last = Math.ceil(Math.max(0, offset + height) / rowHeight)
-  const end = Math.min(count, Math.max(start, last + overscan))
-  return { start, end }
+function rootFontSize(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 16
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
 }
