@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api } from '@/net/endpoints'
 import { earlyPaths, earlyStart, earlyStartScript } from './earlyStart'
 
-const paths = { share: 'api/share', list: 'api/list?cid=0&page=1', check: 'api/check' }
+const paths = { share: 'api/share', list: 'api/list?cid=0&page=1', check: 'api/check', slides: 'api/slides' }
 const root = `${location.origin}/`
 
 let plain: ReturnType<typeof vi.fn>
@@ -28,8 +28,8 @@ function sent(): [string, string, string | undefined][] {
 
 describe('start-up requests', () => {
   it.each([
-    ['signed out', null, [[`${root}api/share`, 'POST', undefined], [`${root}api/list?cid=0&page=1`, 'GET', undefined]]],
-    ['signed in', 'tok', [[`${root}api/share`, 'POST', undefined], [`${root}api/check`, 'POST', 'tok']]],
+    ['signed out', null, [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/list?cid=0&page=1`, 'GET', undefined]]],
+    ['signed in', 'tok', [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/check`, 'POST', 'tok']]],
   ] as const)('should ask the first requests at once when %s', (_, token, expected) => {
     if (token !== null) localStorage.setItem('rebate.token', token)
     earlyStart(paths)
@@ -44,12 +44,13 @@ describe('start-up requests', () => {
     // another method or token is not the same request
     await window.fetch(`${root}api/share`, { method: 'GET' })
     await window.fetch(`${root}api/share`, { method: 'POST', headers: { 'XX-Token': 'x' } })
-    expect(plain).toHaveBeenCalledTimes(4)
+    expect(plain).toHaveBeenCalledTimes(5)
     expect(window.fetch(`${root}api/share`, { method: 'POST' })).toBe(shareAnswer)
-    expect(plain).toHaveBeenCalledTimes(4)
+    expect(plain).toHaveBeenCalledTimes(5)
     // the second identical fetch goes out as usual
     await window.fetch(`${root}api/share`, { method: 'POST' })
-    expect(plain).toHaveBeenCalledTimes(5)
+    expect(plain).toHaveBeenCalledTimes(6)
+    await window.fetch(`${root}api/slides`)
     await window.fetch(`${root}api/list?cid=0&page=1`)
     expect(window.fetch).toBe(plain)
   })
@@ -75,10 +76,40 @@ describe('start-up requests', () => {
 
   it('should run as the inline script text the build puts into the page', () => {
     new Function(earlyStartScript())()
-    expect(sent().map(([url]) => url)).toEqual([root + Api.yongjincommission.path, root + earlyPaths().list])
+    expect(sent().map(([url]) => url)).toEqual([root + Api.yongjincommission.path, root + Api.slides.path, root + earlyPaths().list])
   })
 
   it('should ask the home list exactly as the list module asks its first page', () => {
-    expect(earlyPaths()).toEqual({ share: Api.yongjincommission.path, list: `${Api.goods_lists.path}?cid=0&page=1`, check: Api.check_login.path })
+    expect(earlyPaths()).toEqual({
+      share: Api.yongjincommission.path, list: `${Api.goods_lists.path}?cid=0&page=1`, check: Api.check_login.path, slides: Api.slides.path,
+    })
+  })
+
+  const slidesAnswer = (image: unknown) => JSON.stringify({ code: 1, msg: '', data: [{ id: 1, items: [{ image, url: '301' }, { image: 'http://x.test/2.png' }] }] })
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')]
+
+  it.each([
+    ['an absolute address', 'http://pictures.test/media/slides/1.png', 'http://pictures.test/media/slides/1.png'],
+    ['a path of this origin', '/media/slides/1.png', `${location.origin}/media/slides/1.png`],
+    ['a script address', 'javascript:alert(1)', undefined],
+    ['no text', 42, undefined],
+    ['an empty text', '', undefined],
+  ])('should preload the first banner picture at high priority when the slides name %s, and leave the answer whole', async (_, image, expected) => {
+    plain.mockImplementation((input: RequestInfo | URL) => Promise.resolve(new Response(String(input).endsWith('api/slides') ? slidesAnswer(image) : '{}')))
+    for (const link of preloads()) link.remove()
+    earlyStart(paths)
+    const body = await (await window.fetch(`${root}api/slides`)).json()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(body).toEqual(JSON.parse(slidesAnswer(image)))
+    expect(preloads().map((l) => [l.href, l.as, l.getAttribute('fetchpriority')])).toEqual(expected ? [[expected, 'image', 'high']] : [])
+  })
+
+  it('should preload nothing when the slides answer is no JSON', async () => {
+    plain.mockImplementation(() => Promise.resolve(new Response('<html>')))
+    for (const link of preloads()) link.remove()
+    earlyStart(paths)
+    await window.fetch(`${root}api/slides`)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(preloads()).toEqual([])
   })
 })

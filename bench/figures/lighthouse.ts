@@ -38,6 +38,8 @@ registerFigure({
       const value = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN
       const lcpElement = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
       const snippet = lcpElement?.items?.[0]?.items?.[0]?.node?.snippet
+      const shifts = (lhr.audits['layout-shifts']?.details as { items?: { score?: number; node?: { snippet?: string; selector?: string } }[] } | undefined)?.items ?? []
+      const shifted = shifts.slice(0, 3).map((i) => `${(i.node?.selector ?? i.node?.snippet ?? '?').slice(0, 80)} (${(i.score ?? 0).toFixed(3)})`)
       return {
         metrics: {
           performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
@@ -47,7 +49,10 @@ registerFigure({
           cls: value('cumulative-layout-shift'),
           siMs: value('speed-index'),
         },
-        notes: snippet ? [`largest paint: ${snippet.length > 100 ? `${snippet.slice(0, 97)}...` : snippet}`] : [],
+        notes: [
+          ...(snippet ? [`largest paint: ${snippet.length > 100 ? `${snippet.slice(0, 97)}...` : snippet}`] : []),
+          ...(shifted.length ? [`layout shifts: ${shifted.join('; ')}`] : []),
+        ],
       }
     } finally {
       await chrome.kill()
