@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { gzipAssets } from './scripts/gzip-assets'
+import { vantIconsWithoutFont } from './scripts/vant-icons'
 import { earlyStartScript } from './src/earlyStart'
 
 /**
@@ -28,6 +29,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconsWithoutFont(),
     earlyRequests(),
     gzipAssets(),
   ],

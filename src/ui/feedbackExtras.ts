@@ -1,5 +1,5 @@
-// The alert box and the styles of the icon toasts. Vant's icon styles carry its
-// whole icon font, so these stay out of the start-up code and come in later.
+// The alert box and the styles of the icon toasts, not needed by the first
+// screen. Vant's icon style sheet is built as src/ui/icon/vant-icon.css (no font).
 import 'vant/es/icon/style'
 import 'vant/es/dialog/style'
 
