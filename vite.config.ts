@@ -6,6 +6,8 @@ import { defineConfig, type Plugin } from 'vite'
 import { gzipAssets } from './scripts/gzip-assets'
 import { vantIconsWithoutFont } from './scripts/vant-icons'
 import { earlyStartScript } from './src/earlyStart'
+import { appNameOf } from './src/ui/appName'
+import { appTitle } from './scripts/app-name'
 
 /**
  * Puts the start-up script of src/earlyStart.ts into the HTML, only for a same-origin backend: a build
@@ -24,6 +26,18 @@ function earlyRequests(): Plugin {
   }
 }
 
+/** The page title is the product name of VITE_APP_NAME (省钱券 by default). */
+function appNameTitle(): Plugin {
+  let name = appNameOf(undefined)
+  return {
+    name: 'app-name-title',
+    configResolved(config) {
+      name = appNameOf(config.env.VITE_APP_NAME)
+    },
+    transformIndexHtml: (html) => appTitle(html, name),
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -31,6 +45,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconsWithoutFont(),
     earlyRequests(),
+    appNameTitle(),
     gzipAssets(),
   ],
   // every component (ours and Vant's) is written with setup(): leave Vue's options API out

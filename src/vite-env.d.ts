@@ -4,4 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_API_ROOT?: string
   /** "1" turns the phone simulator on */
   readonly VITE_SIMULATOR?: string
+  /** the product name (default 省钱券), as the server's APP_NAME */
+  readonly VITE_APP_NAME?: string
 }
