@@ -7,4 +7,5 @@ export function appNameOf(value: string | undefined): string {
 }
 
 /** The product name of this build (`VITE_APP_NAME`), as the server's `APP_NAME` names it in texts and posters. */
-export const APP_NAME = appNameOf(import.meta.env.VITE_APP_NAME)
+// vite.config.ts reads this module in Node, where import.meta.env is absent
+export const APP_NAME = appNameOf(import.meta.env?.VITE_APP_NAME)
