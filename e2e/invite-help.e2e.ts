@@ -54,24 +54,31 @@ describe('invitation, agents, help and service in a browser', () => {
     await stack?.close()
   })
 
-  it('should show the agent the invite code and a QR picture after a restart, the fans tabs, the help pages and the service contact', async () => {
+  it('should show the agent the invite code and a QR picture once signed in, the fans tabs, the help pages and the service contact', async () => {
     const { page, context } = await stack.phone()
     const dialogs: string[] = []
     page.on('dialog', (d) => {
       dialogs.push(d.message())
       void d.dismiss()
     })
+    const asked: Array<string | null> = []
+    page.on('request', (r) => {
+      if (r.url().includes('api/user/agent/prohaibao')) asked.push(r.headers()['xx-token'] ?? null)
+    })
     await page.goto(stack.baseUrl)
+    const invite = page.locator('[data-screen="Invitefriend"]')
+    await expect.poll(() => asked.length).toBe(1)
     await page.getByRole('tab', { name: '分享' }).click()
     await login(page, DEMO.agentMobile)
-    await page.getByRole('tab', { name: '分享' }).click()
-    const invite = page.locator('[data-screen="Invitefriend"]')
-    // loaded once at start, before the login: the code stays empty until a restart
-    await expect.poll(() => invite.locator('[data-invite-code]').textContent()).toBe('')
-
-    await page.reload()
+    // the tab was loaded signed out at start; shown to the signed-in agent it loads once more
     await page.getByRole('tab', { name: '分享' }).click()
     await expect.poll(() => invite.locator('[data-invite-code]').textContent()).toBe('888666')
+    expect(asked).toHaveLength(2)
+    expect(asked[1]).toMatch(/^[0-9a-f]{64}$/)
+    await page.getByRole('tab', { name: '首页' }).click()
+    await page.getByRole('tab', { name: '分享' }).click()
+    await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('分享')
+    expect(asked).toHaveLength(2)
     const qr = invite.getByRole('img', { name: '邀请二维码' })
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     const picture = await page.request.get((await qr.getAttribute('src'))!)
@@ -88,8 +95,9 @@ describe('invitation, agents, help and service in a browser', () => {
     await expect.poll(() => fans.locator('.fans-row').count()).toBe(2)
     await expect.poll(() => fans.getByRole('tab').nth(2).textContent()).toBe(`总粉丝数${direct + 2}`)
     expect(await fans.locator('.fans-line').first().textContent()).toMatch(/^\d{3}\*{4}\d{4} 加入日期：\d{4}-\d{2}-\d{2}$/)
+    // the total lists every fan: the direct ones, then the indirect ones
     await fans.getByRole('tab', { name: /总粉丝数/ }).click()
-    expect(await fans.locator('.fans-row').count()).toBe(2)
+    await expect.poll(() => fans.locator('.fans-row').count()).toBe(direct + 2)
     await back(page, 'fans')
 
     await openFromCentre(page, '常见问题')
