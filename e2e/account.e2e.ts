@@ -59,6 +59,8 @@ describe('account journeys in a browser', () => {
     await page.goto(`${stack.baseUrl}?simulator=1`)
     await screen(page, 'home').getByRole('button', { name: '扫一扫' }).first().click()
     await screen(page, 'saoma').waitFor()
+    // a code is recognised only once the camera runs
+    await expect.poll(() => page.evaluate(() => window.appSimulator!.log.some((e) => e.service === 'scanner' && e.call === 'start'))).toBe(true)
     // the camera recognises the user's invite link; the user's inviter is the demo agent
     const invite = stack.ctx.users.byMobile(DEMO.userMobile)!.invite_code
     await page.evaluate((text) => window.appSimulator!.scan(text), `${stack.baseUrl}invite?in_code=${invite}`)
