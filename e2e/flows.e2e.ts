@@ -36,6 +36,25 @@ describe('shopper flows in a browser', () => {
     await stack?.close()
   })
 
+  it('should keep the 9.9 tab\'s sort bar flush under its header, with no row showing between, once the list has scrolled', async () => {
+    const { page, context } = await stack.phone()
+    await page.goto(stack.baseUrl)
+    await page.getByRole('tab', { name: '9.9包邮' }).click()
+    const tab = screen(page, 'lists')
+    await tab.locator('.goods-row').first().waitFor()
+    await tab.evaluate((el) => { el.scrollTop = 1200 })
+    await expect.poll(() => tab.evaluate((el) => el.scrollTop)).toBeGreaterThan(600)
+    const header = (await tab.locator('.header-bar').boundingBox())!
+    const sort = (await tab.locator('.goods-sort').boundingBox())!
+    expect(header.y).toBe(0)
+    expect(Math.abs(sort.y - (header.y + header.height))).toBeLessThan(1)
+    // what lies just above and inside the bar is the header and the bar, not a goods row
+    const hits = await page.evaluate(([a, b]) => [a, b].map((y) => document.elementFromPoint(195, y)?.closest('.goods-row, .header-bar, .goods-sort')?.className ?? ''), [header.height - 1, sort.y + 2])
+    expect(hits[0]).toContain('header-bar')
+    expect(hits[1]).toContain('goods-sort')
+    await context.close()
+  })
+
   it('should leave no login screen open and start the second one with the new number when a gate\'s login leads to a registration', async () => {
     const { page, context } = await stack.phone()
     await page.goto(stack.baseUrl)
