@@ -3,12 +3,14 @@ import { plainGet, tokenRequest } from '@/net/api'
 import { Api } from '@/net/endpoints'
 import { envelope } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
-import { hideLoading, showLoading, toast } from '@/ui/feedback'
+import { toast, useLoading } from '@/ui/feedback'
 import { pictureList, type FavouriteRecord } from './figures'
 import { tbGotoUrl } from '@/platform/tbplugin'
 
 /** The "商品详情图" pictures of one item; a failed request leaves them empty, silently. */
 export function useDetailPictures() {
+  // the indicator belongs to the screen that uses this
+  const { hideLoading, showLoading } = useLoading()
   const pictures = ref<string[]>([])
   async function load(id: string, options: { loading: boolean }): Promise<void> {
     if (options.loading) showLoading()

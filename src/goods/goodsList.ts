@@ -3,7 +3,7 @@ import { fetchCommissionShare, isTransportError, pick, plainGet, tokenRequest, t
 import { Api } from '@/net/endpoints'
 import { asRows, isSuccess } from '@/net/envelope'
 import { hasToken } from '@/shell/gates'
-import { hideLoading, showLoading, toast } from '@/ui/feedback'
+import { toast, useLoading } from '@/ui/feedback'
 import type { Goods } from './records'
 
 export const SEARCH_FAILED = '搜索失败！'
@@ -74,6 +74,8 @@ const rowsOf = (body: unknown): Goods[] => asRows(pick(body, 'data', 're')) as G
  * the user share, and holds the rows. Each screen makes its own.
  */
 export function useGoodsList() {
+  // the indicator belongs to the screen that uses this
+  const { hideLoading, showLoading } = useLoading()
   const rows = shallowRef<GoodsEntry[]>([])
   const commission1 = ref<number | undefined>()
   /** true once the share request has ended, whatever its outcome; rows are drawn from then on */

@@ -7,7 +7,7 @@ import { download, isPicture, type DownloadResult } from '@/platform/downloader'
 import { ref } from 'vue'
 import { isShareCancelled, listShareServices, usesWebShare, type ShareService } from '@/platform/share'
 import { shareWithSystem } from '@/platform/systemShare'
-import { alertBox, hideLoading, showLoading, toast } from '@/ui/feedback'
+import { alertBox, toast, useLoading } from '@/ui/feedback'
 import { posterFileName } from './shareText'
 
 export const POSTER_BUSY_TEXT = '正在合成图片'
@@ -45,6 +45,8 @@ function errorText(error: unknown): string {
  * screen makes its own, so nothing is shared between screens.
  */
 export function useShareSheet() {
+  // the indicator belongs to the screen that uses this
+  const { hideLoading, showLoading } = useLoading()
   const services = new Map<string, ShareService>()
   /** web build without Web Share: the poster's address, shown for saving by long-press */
   const posterPreview = ref<string>()

@@ -1,6 +1,7 @@
-import { reactive, type Component } from 'vue'
-import { ScreenStack } from './stack'
+import { reactive, watch, type Component } from 'vue'
+import { ScreenStack, type ScreenInstance } from './stack'
 import { quitApp } from '@/platform/appEvents'
+import { frontChanged, setFrontOwner } from '@/ui/feedback'
 
 // The screen table is handed in at start-up (src/screens.ts): the shell knows no screen of a subsystem.
 let resolver: (name: string) => Component | undefined = () => undefined
@@ -26,6 +27,18 @@ export const screens = new ScreenStack((name) => resolver(name))
 
 /** The main window's state that the back key needs. */
 export const mainWindow = reactive({ current: 0, tabNames: [] as string[] })
+
+/** The screen in front: the top of the stack, else the main window's current tab. */
+export function frontScreen(): ScreenInstance | undefined {
+  const top = screens.front()
+  if (top) return top
+  const name = mainWindow.tabNames[mainWindow.current]
+  return name ? screens.find(name) : undefined
+}
+
+setFrontOwner(frontScreen)
+screens.onChange(frontChanged)
+watch(() => [mainWindow.current, mainWindow.tabNames], frontChanged, { flush: 'sync' })
 
 /** The back key: the front screen's rule or close it; on the main window the current tab's rule. */
 export function backKey(): void {

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { screens, setScreenResolver } from '@/shell/app'
+import { mainWindow, screens, setScreenResolver } from '@/shell/app'
 import ScreenFrame from '@/shell/ScreenFrame.vue'
 import ScreenHost from '@/shell/ScreenHost.vue'
 
@@ -30,6 +30,11 @@ export async function mountScreen(component: Component, options: { name?: string
 /** Mounts `component` as a tab screen of the main window (not on the stack). */
 export async function mountTab(component: Component, name: string, options: { screens?: Record<string, Component> } = {}) {
   setScreenResolver((n) => options.screens?.[n] ?? stubScreen(n))
+  // without a main window set up by the test, the tab is its current one: in front while nothing is stacked
+  if (!mainWindow.tabNames.includes(name)) {
+    mainWindow.tabNames = [name]
+    mainWindow.current = 0
+  }
   const Root = defineComponent({ setup: () => () => [h(ScreenFrame, { name }, () => h(component)), h(ScreenHost)] })
   const wrapper = mount(Root, { attachTo: document.body })
   await flushPromises()
@@ -42,7 +47,8 @@ export async function mountTab(component: Component, name: string, options: { sc
 /** Texts of the toasts currently shown (a closed toast stays in the page, hidden). */
 export function toastTexts(): string[] {
   return [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((e) => e.style.display !== 'none')
+    // a closed toast stays in the page, hidden, or fading out until it is removed
+    .filter((e) => e.style.display !== 'none' && !e.classList.contains('van-fade-leave-active'))
     .map((e) => e.querySelector('.van-toast__text')?.textContent ?? '')
     .filter((t) => t !== '')
 }

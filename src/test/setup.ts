@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { screens, setScreenResolver } from '@/shell/app'
+import { mainWindow, screens, setScreenResolver } from '@/shell/app'
 import { memoryBackend, useStoreBackend } from '@/store/store'
 import { resetFeedback } from '@/ui/feedback'
 import { apiServer, TEST_ROOT } from './msw'
@@ -18,6 +18,8 @@ afterEach(() => {
   apiServer.resetHandlers()
   while (screens.depth > 0) screens.close()
   setScreenResolver(() => undefined)
+  mainWindow.tabNames = []
+  mainWindow.current = 0
   resetFeedback()
   // the toast's own root stays in the body; everything else a test left goes
   for (const node of [...document.body.children]) {

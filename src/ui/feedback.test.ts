@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toastTexts } from '@/test/mount'
-import { hideLoading, isLoadingShown, showLoading, toast, withLoading } from './feedback'
+import { frontChanged, hideLoading, isLoadingShown, loadingOnScreen, MESSAGE_MS, setFrontOwner, showLoading, toast, toastError, withLoading } from './feedback'
 
 describe('feedback helpers', () => {
   it('should keep a failure toast shown when the loading indicator is hidden after it', async () => {
@@ -25,5 +25,89 @@ describe('feedback helpers', () => {
     hideLoading()
     hideLoading()
     expect(isLoadingShown()).toBe(false)
+  })
+})
+
+describe('messages and indicators on a clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** What is on screen after `ms` more milliseconds. */
+  async function after(ms: number): Promise<string[]> {
+    await vi.advanceTimersByTimeAsync(ms)
+    await flushPromises()
+    return toastTexts()
+  }
+
+  it('should keep a message its whole time when an indicator is shown after it', async () => {
+    toast('读取远程数据失败')
+    showLoading()
+    expect(await after(0)).toEqual(['读取远程数据失败', '加载中...'])
+    hideLoading()
+    expect(await after(MESSAGE_MS - 1)).toEqual(['读取远程数据失败'])
+    expect(await after(1)).toEqual([])
+  })
+
+  it('should keep a message its whole time when an indicator shown before it is hidden', async () => {
+    showLoading()
+    toast('搜索失败！')
+    hideLoading()
+    showLoading('正在合成图片')
+    hideLoading()
+    expect(await after(MESSAGE_MS - 1)).toEqual(['搜索失败！'])
+    expect(await after(1)).toEqual([])
+  })
+
+  it('should show two messages one after the other, each its whole time', async () => {
+    toast('读取远程数据失败')
+    toast('网络错误，请检查您的网络')
+    expect(await after(MESSAGE_MS - 1)).toEqual(['读取远程数据失败'])
+    expect(await after(1)).toEqual(['网络错误，请检查您的网络'])
+    expect(await after(MESSAGE_MS - 1)).toEqual(['网络错误，请检查您的网络'])
+    expect(await after(1)).toEqual([])
+  })
+
+  it('should give the middle to a message with an icon and show the indicator again after it', async () => {
+    showLoading()
+    toastError('提交失败')
+    expect(await after(0)).toEqual(['提交失败'])
+    expect(loadingOnScreen()).toBeUndefined()
+    expect(await after(MESSAGE_MS)).toEqual(['加载中...'])
+    hideLoading()
+    expect(await after(0)).toEqual([])
+  })
+
+  it('should show only the indicator of the owner in front, and it when it comes to front', async () => {
+    const home = {}
+    const invite = {}
+    let front: object = home
+    setFrontOwner(() => front)
+    try {
+      showLoading('加载中...', invite)
+      expect(await after(0)).toEqual([])
+      // nothing covers the page: the front screen keeps its taps
+      expect(loadingOnScreen()).toBeUndefined()
+      const covers = [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-toast--loading')]
+        .filter((e) => e.style.display !== 'none' && !e.className.includes('leave-active'))
+      expect(covers).toEqual([])
+      expect(isLoadingShown()).toBe(true)
+      front = invite
+      frontChanged()
+      expect(await after(0)).toEqual(['加载中...'])
+      front = home
+      frontChanged()
+      expect(await after(0)).toEqual([])
+      hideLoading(invite)
+      front = invite
+      frontChanged()
+      expect(await after(0)).toEqual([])
+      expect(isLoadingShown()).toBe(false)
+    } finally {
+      setFrontOwner(() => undefined)
+    }
   })
 })

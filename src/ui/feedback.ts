@@ -1,4 +1,5 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { inject, provide, type InjectionKey } from 'vue'
+import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 // the plain and loading toasts, without the icon styles (see loadFeedbackStyles)
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
@@ -20,50 +21,156 @@ export function loadFeedbackStyles(): Promise<Extras> {
   return extras
 }
 
-// One toast at a time: a message replaces the loading indicator, and hiding
-// the indicator afterwards must not close that message.
-let loadingDepth = 0
-let loadingOnScreen = false
+// A message is seen for its whole time and a loading indicator never takes its place:
+// messages and the indicator are separate toasts. Messages come one after the other;
+// the indicator shown is the one of the screen in front, so a screen loading in the
+// background shows and blocks nothing until it comes to front.
+allowMultipleToast()
+// each toast stays inside its own root in the body, which is removed with it
+setToastDefaultOptions({ teleport: undefined })
 
-/** Shows the modal loading indicator. Nested calls need as many `hideLoading`. */
-export function showLoading(text: string = LOADING_TEXT): void {
-  loadingDepth++
-  loadingOnScreen = true
-  showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
+/** How long a message stays (Vant's default). */
+export const MESSAGE_MS = 2000
+/** Messages waiting beyond this many are dropped: a burst of failures is not replayed for minutes. */
+const MAX_WAITING = 3
+
+/** Whoever shows a loading indicator: a screen (see `provideLoadingOwner`), or the app itself. */
+export type LoadingOwner = object
+const APP: LoadingOwner = {}
+
+const pending = new Map<LoadingOwner, { depth: number; text: string }>()
+let frontOwner: () => LoadingOwner | undefined = () => undefined
+let indicator: { close(): void } | undefined
+let indicatorText = ''
+
+type Icon = 'success' | 'fail' | 'warning'
+interface Message { text: string; icon?: Icon }
+const waiting: Message[] = []
+let current: { message: Message; close: () => void } | undefined
+
+/** The shell tells which screen is in front; call `frontChanged` whenever that changes. */
+export function setFrontOwner(front: () => LoadingOwner | undefined): void {
+  frontOwner = front
+  render()
 }
 
-export function hideLoading(): void {
-  if (loadingDepth === 0) return
-  loadingDepth--
-  if (loadingDepth === 0 && loadingOnScreen) {
-    loadingOnScreen = false
-    closeToast()
+export function frontChanged(): void {
+  render()
+}
+
+function shownEntry(): { depth: number; text: string } | undefined {
+  const front = frontOwner()
+  return (front ? pending.get(front) : undefined) ?? pending.get(APP)
+}
+
+/** Puts on screen what should be there: the front screen's indicator, unless a centred message has the middle. */
+function render(): void {
+  const entry = shownEntry()
+  const middleTaken = current?.message.icon !== undefined
+  if (!entry || middleTaken) {
+    indicator?.close()
+    indicator = undefined
+    return
   }
+  if (indicator && indicatorText === entry.text) return
+  indicator?.close()
+  indicatorText = entry.text
+  indicator = showLoadingToast({ message: entry.text, forbidClick: true, duration: 0, loadingType: 'spinner', className: 'app-loading' })
 }
 
+/** Shows the modal loading indicator of `owner`. Nested calls need as many `hideLoading`. */
+export function showLoading(text: string = LOADING_TEXT, owner: LoadingOwner = APP): void {
+  const entry = pending.get(owner)
+  if (entry) {
+    entry.depth++
+    entry.text = text
+  } else {
+    pending.set(owner, { depth: 1, text })
+  }
+  render()
+}
+
+export function hideLoading(owner: LoadingOwner = APP): void {
+  const entry = pending.get(owner)
+  if (!entry) return
+  entry.depth--
+  if (entry.depth === 0) pending.delete(owner)
+  render()
+}
+
+/** A screen that is gone leaves no indicator behind. */
+export function forgetLoading(owner: LoadingOwner): void {
+  if (pending.delete(owner)) render()
+}
+
+/** True while some loading indicator is pending, in front or not. */
 export function isLoadingShown(): boolean {
-  return loadingDepth > 0
+  return pending.size > 0
+}
+
+/** The text of the indicator on screen, if one is. */
+export function loadingOnScreen(): string | undefined {
+  return indicator ? indicatorText : undefined
 }
 
 /** Runs `task` with the loading indicator shown; it is hidden at every ending. */
-export async function withLoading<T>(task: () => Promise<T>, text: string = LOADING_TEXT): Promise<T> {
-  showLoading(text)
+export async function withLoading<T>(task: () => Promise<T>, text: string = LOADING_TEXT, owner: LoadingOwner = APP): Promise<T> {
+  showLoading(text, owner)
   try {
     return await task()
   } finally {
-    hideLoading()
+    hideLoading(owner)
   }
 }
 
-type Icon = 'success' | 'fail' | 'warning'
+const OWNER: InjectionKey<LoadingOwner> = Symbol('loading owner')
+
+/** The screen frame names the owner of every indicator its screen shows. */
+export function provideLoadingOwner(owner: LoadingOwner): void {
+  provide(OWNER, owner)
+}
+
+/** The loading indicator of the calling screen (call it in setup). */
+export function useLoading() {
+  const owner = inject(OWNER, APP)
+  return {
+    showLoading: (text: string = LOADING_TEXT) => showLoading(text, owner),
+    hideLoading: () => hideLoading(owner),
+    withLoading: <T>(task: () => Promise<T>, text: string = LOADING_TEXT) => withLoading(task, text, owner),
+  }
+}
+
+function showNext(): void {
+  const message = waiting.shift()
+  if (!message) {
+    current = undefined
+    render()
+    return
+  }
+  if (message.icon) loadFeedbackStyles().catch(() => undefined)
+  // the middle is the message's while it is there: the indicator steps aside first
+  current = { message, close: () => undefined }
+  render()
+  // the message's own clock closes it, whatever else is shown meanwhile
+  const options = { message: message.text, wordBreak: 'break-word' as const, className: 'app-toast', forbidClick: false, duration: 0 }
+  let handle: { close(): void }
+  if (message.icon === 'warning') handle = showToast({ ...options, icon: 'warning-o' })
+  else if (message.icon) handle = showToast({ ...options, type: message.icon })
+  else handle = showToast({ ...options, position: 'bottom' })
+  const timer = setTimeout(() => {
+    handle.close()
+    showNext()
+  }, MESSAGE_MS)
+  current.close = () => {
+    clearTimeout(timer)
+    handle.close()
+  }
+}
 
 function say(text: string, icon?: Icon): void {
-  loadingOnScreen = false
-  if (icon) loadFeedbackStyles().catch(() => undefined)
-  const options = { message: text, wordBreak: 'break-word' as const, className: 'app-toast', forbidClick: false }
-  if (icon === 'warning') showToast({ ...options, icon: 'warning-o' })
-  else if (icon) showToast({ ...options, type: icon })
-  else showToast({ ...options, position: 'bottom' })
+  if (waiting.length >= MAX_WAITING) return
+  waiting.push({ text, icon })
+  if (!current) showNext()
 }
 
 export const toast = (text: string): void => say(text)
@@ -71,11 +178,14 @@ export const toastSuccess = (text: string): void => say(text, 'success')
 export const toastWarning = (text: string): void => say(text, 'warning')
 export const toastError = (text: string): void => say(text, 'fail')
 
-/** Test hook: forgets the indicator state and closes any toast. */
+/** Test hook: forgets the indicators and the waiting messages and closes every toast. */
 export function resetFeedback(): void {
-  loadingDepth = 0
-  loadingOnScreen = false
-  closeToast()
+  pending.clear()
+  waiting.length = 0
+  current?.close()
+  current = undefined
+  indicator = undefined
+  closeToast(true)
 }
 
 /** A modal alert with one button; resolves when it is dismissed. */

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { Api } from '@/net/endpoints'
 import { screens } from '@/shell/app'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
+import { MESSAGE_MS } from '@/ui/feedback'
 import { useApi, type Answer } from '@/test/msw'
 import UserAccount from './user-account.vue'
 import UserMoneyTx from './user-money-tx.vue'
@@ -79,9 +80,13 @@ describe('payout account screen', () => {
     ['an answer that is not JSON', { status: 500, text: '<h1>down</h1>' }, ['连接服务器失败！']],
     ['a refused token', { code: 0, msg: '请先登录', data: '' }, []],
   ])('should leave the number empty so the code button asks for a number when the start request meets %s', async (_label, answer, toasts) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    onTestFinished(() => void vi.useRealTimers())
     const { api, wrapper } = await open(answer)
     expect(wrapper.find('.acc-mobile').text()).toBe('')
     expect(toastTexts()).toEqual(toasts)
+    // a message is seen for its whole time; the next one follows it
+    await vi.advanceTimersByTimeAsync(MESSAGE_MS)
     await wrapper.find('.sms-code-button').trigger('click')
     await settle()
     expect(toastTexts()).toEqual(['请输入手机号码！'])
