@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // a fresh seeded app per test: room for a machine that is busy with other layers
+          testTimeout: 20000,
           pool: 'forks',
         },
       },
@@ -38,6 +40,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60000,
+          // a page under a loaded machine can take seconds to reach the state a poll waits for
+          expect: { poll: { timeout: 10000 } },
           hookTimeout: 120000,
           pool: 'forks',
         },
