@@ -55,6 +55,21 @@ describe('shopper flows in a browser', () => {
     await context.close()
   })
 
+  it('should tell in Chinese why a phone browser without a camera cannot scan, and keep the album choice', async () => {
+    const { page, context } = await stack.phone()
+    await page.goto(stack.baseUrl)
+    await screen(page, 'home').getByRole('button', { name: '扫一扫' }).first().click()
+    const scan = screen(page, 'saoma')
+    // this browser has no camera (or refuses it): either way a sentence a shopper understands
+    const told = /^(未检测到摄像头，可从相册选择二维码|请允许使用摄像头)$/
+    await expect.poll(() => page.locator('.van-dialog__message').textContent(), { timeout: 5000 }).toMatch(/^出现错误啦:\n?(未检测到摄像头|请允许使用摄像头)/)
+    expect(await page.locator('.van-dialog__message').textContent()).not.toMatch(/[A-Za-z]/)
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => scan.locator('.scan-problem').textContent()).toMatch(told)
+    await expect(scan.getByRole('button', { name: '从相册选择二维码' }).isEnabled()).resolves.toBe(true)
+    await context.close()
+  })
+
   it('should leave no login screen open and start the second one with the new number when a gate\'s login leads to a registration', async () => {
     const { page, context } = await stack.phone()
     await page.goto(stack.baseUrl)
