@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
+import { configProblem, loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
 import { openDb, type Db } from './db'
 import { registerCompression, serveBuild } from './http/delivery'
-import { fail } from './http/envelope'
+import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHandling, installHostCheck, installSecurityHeaders, redactUrl } from './http/guard'
 import { createContext, type AppContext } from './http/context'
 import { modules } from './modules'
 import { seedIfEmpty } from './seed'
@@ -19,6 +19,8 @@ export interface BuildOptions {
   /** seed demo data into an empty database (default true) */
   seed?: boolean
   logger?: boolean
+  /** where log lines go when `logger` is on (standard output otherwise) */
+  logStream?: NodeJS.WritableStream
 }
 
 export interface BuiltApp {
@@ -31,20 +33,39 @@ const REDACT = ['req.headers["xx-token"]', 'req.headers.authorization', 'req.hea
 
 export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
+  const problem = configProblem(config)
+  if (problem) throw new Error(problem)
   const db = options.db ?? openDb(config.dbFile)
   const ctx = createContext(db, config)
   fs.mkdirSync(config.uploadDir, { recursive: true })
   if (options.seed ?? true) seedIfEmpty(ctx)
 
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel, redact: REDACT } : false,
-    connectionTimeout: 30_000,
-    requestTimeout: 15_000,
+    logger: options.logger
+      ? { level: config.logLevel, redact: REDACT, ...(options.logStream ? { stream: options.logStream } : {}), serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
+      : false,
+    // the access log below writes one line per request instead of two
+    logController: new LogController({ disableRequestLogging: true }),
+    connectionTimeout: Math.max(30_000, config.requestTimeoutMs * 2),
+    requestTimeout: config.requestTimeoutMs,
+    // Node takes the limits only at construction, and checks them only this often (30 s by default)
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+    clientErrorHandler,
+    frameworkErrors,
     keepAliveTimeout: 5_000,
     bodyLimit: 64 * 1024,
     trustProxy: false,
   })
 
+  // first, so every route registered below (the plug-ins' own too) answers failures in the envelope
+  installErrorHandling(app)
+  installHostCheck(app, config)
+  if (options.logger) installAccessLog(app)
+  await installSecurityHeaders(app, config)
   await registerCompression(app)
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -57,21 +78,9 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, req, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) req.log.error({ err: error }, 'request failed')
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send(fail('提交的内容太大'))
-    if (status >= 400 && status < 500) return reply.status(status).send(fail('请求无效'))
-    return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
-  })
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
-  })
-
   for (const m of modules) m.routes(app, ctx)
 
-  await app.register(fastifyStatic, { root: path.resolve(config.uploadDir), prefix: '/upload/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: path.resolve(config.uploadDir), prefix: '/upload/', decorateReply: false, index: false, dotfiles: 'deny' })
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await serveBuild(app, config.distDir)
   }

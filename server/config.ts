@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 /** Every setting of the server, from the environment, with safe defaults. */
@@ -10,11 +11,13 @@ export interface ServerConfig {
   uploadDir: string
   /** the built client served at "/"; absent folder = API only */
   distDir: string
-  /** public address of this server, used in the addresses it hands out; "" = the request's own origin */
+  /** public address of this server, used in the addresses it hands out; "" = the request's host, when it is allowed */
   publicBase: string
+  /** host names (without port) a request may name when `publicBase` is unset; others are refused */
+  allowedHosts: string[]
   /** origins besides the native shell's that may call the API from a browser */
   corsOrigins: string[]
-  /** "console" prints the SMS text; "webhook" posts it to SMS_WEBHOOK_URL */
+  /** "console" prints the SMS text as the demo outbox; "webhook" posts it to SMS_WEBHOOK_URL */
   smsTransport: 'console' | 'webhook'
   smsWebhookUrl: string
   /** user share of commissions in percent */
@@ -24,28 +27,78 @@ export interface ServerConfig {
   /** the product name in SMS texts, help pages and posters */
   appName: string
   logLevel: string
+  /** a request not received whole within this time is answered 408 and closed */
+  requestTimeoutMs: number
+  /** password hashes computed at once; the rest wait in line */
+  hashConcurrency: number
+  /** password checks that may wait; beyond that a login is answered "busy" */
+  hashQueue: number
+  /** generated posters kept at most (bytes) and for at most this long; oldest go first */
+  posterStoreBytes: number
+  posterMaxAgeMs: number
+  /** "production" refuses the demo SMS outbox */
+  nodeEnv: string
+}
+
+function num(value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) && n >= min ? n : fallback
+}
+
+const list = (value: string | undefined): string[] => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+
+const WILDCARDS = ['0.0.0.0', '::', '']
+
+/** The host names this machine answers to when it listens on `host`. */
+export function defaultAllowedHosts(host: string): string[] {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]'])
+  if (WILDCARDS.includes(host)) {
+    for (const addrs of Object.values(os.networkInterfaces())) {
+      for (const a of addrs ?? []) names.add(a.family === 'IPv6' ? `[${a.address}]` : a.address)
+    }
+  } else {
+    names.add(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host)
+  }
+  return [...names]
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
   const transport = env.SMS_TRANSPORT === 'webhook' ? 'webhook' : 'console'
-  const share = Number(env.COMMISSION_SHARE ?? 40)
   const minimum = Number(env.WITHDRAW_MIN_YUAN ?? 100)
+  const host = env.HOST ?? '127.0.0.1'
+  const allowed = list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase())
   return {
-    host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    host,
+    port: num(env.PORT, 8080),
     dbFile: env.DB_FILE ?? path.join(root, 'data', 'rebate.db'),
     uploadDir: env.UPLOAD_DIR ?? path.join(root, 'data', 'upload'),
     distDir: env.DIST_DIR ?? path.join(root, 'dist'),
     publicBase: (env.PUBLIC_BASE ?? '').replace(/\/+$/, ''),
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    allowedHosts: allowed.length > 0 ? allowed : defaultAllowedHosts(host),
+    corsOrigins: list(env.CORS_ORIGINS),
     smsTransport: transport,
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
-    commissionShare: Number.isFinite(share) ? share : 40,
+    commissionShare: num(env.COMMISSION_SHARE, 40),
     withdrawMinYuan: Number.isSafeInteger(minimum) && minimum >= 1 ? minimum : 100,
     appName: env.APP_NAME?.trim() || '省钱券',
     logLevel: env.LOG_LEVEL ?? 'info',
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 15_000, 100),
+    hashConcurrency: Math.floor(num(env.HASH_CONCURRENCY, 2, 1)),
+    hashQueue: Math.floor(num(env.HASH_QUEUE, 5000, 0)),
+    posterStoreBytes: num(env.POSTER_STORE_MB, 200, 1) * 1024 * 1024,
+    posterMaxAgeMs: num(env.POSTER_MAX_AGE_DAYS, 7, 0) * 24 * 3600 * 1000,
+    nodeEnv: env.NODE_ENV ?? '',
   }
+}
+
+/** Settings that cannot run together, as a sentence for the operator; undefined when they can. */
+export function configProblem(config: ServerConfig): string | undefined {
+  if (config.nodeEnv === 'production' && config.smsTransport === 'console') {
+    return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=webhook and SMS_WEBHOOK_URL when NODE_ENV=production'
+  }
+  return undefined
 }
 
 /** The native shell's own origins, always allowed. */

@@ -19,11 +19,18 @@ export interface SmsTransport {
   send(mobile: string, text: string): Promise<void>
 }
 
-/** Development transport: prints the message the phone would get. */
+/**
+ * The local demo's SMS outbox: the message the phone would get, as one labelled
+ * line on standard output (not the request log). Refused in production.
+ */
 export const consoleTransport: SmsTransport = {
   async send(mobile, text) {
-    process.stdout.write(`[sms to ${mobile}] ${text}\n`)
+    process.stdout.write(`${outboxLine(mobile, text)}\n`)
   },
+}
+
+export function outboxLine(mobile: string, text: string): string {
+  return `[demo SMS outbox, not sent] to ${mobile}: ${text}`
 }
 
 /** Posts `{ mobile, text }` as JSON to a provider's webhook. */

@@ -57,7 +57,7 @@ describe('core endpoints', () => {
     expect(missing.json().code).toBe(0)
     const big = await app.inject({ method: 'POST', url: `/${Api.check_login.path}`, ...form({ x: 'a'.repeat(200_000) }) })
     expect(big.statusCode).toBe(413)
-    expect(big.json()).toEqual({ code: 0, msg: '提交的内容太大', data: '' })
+    expect(big.json()).toEqual({ code: 0, msg: '提交的内容太大', data: null })
   })
 
   it('should allow the shell origins and refuse others', async () => {

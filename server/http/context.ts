@@ -65,8 +65,31 @@ export function param(req: FastifyRequest, name = 'value'): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** The public base address of this server for addresses it hands out (no trailing "/"). */
+/** The host name of a Host header value, lower case, without its port. */
+export function hostName(host: string): string {
+  const h = host.trim().toLowerCase()
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1)
+  return h.replace(/:\d*$/, '')
+}
+
+/** True when addresses may be built from this request's Host: it names one of the allowed hosts. */
+export function hostAllowed(config: ServerConfig, host: string | undefined): boolean {
+  if (!host || !/^[a-z0-9.\-[\]:]+$/i.test(host)) return false
+  return config.allowedHosts.includes(hostName(host))
+}
+
+/**
+ * The public base address of this server for addresses it hands out (no trailing "/"):
+ * `PUBLIC_BASE`, else the request's own origin when its host is allowed, else the listen address.
+ */
 export function publicBase(ctx: AppContext, req: FastifyRequest): string {
   if (ctx.config.publicBase) return ctx.config.publicBase
-  return `${req.protocol}://${req.host}`
+  if (hostAllowed(ctx.config, req.host)) return `${req.protocol}://${req.host}`
+  return listenBase(ctx.config)
+}
+
+/** The address this server listens on, as a base for links when nothing better is known. */
+export function listenBase(config: ServerConfig): string {
+  const host = ['0.0.0.0', '::', ''].includes(config.host) ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host
+  return `http://${host}:${config.port}`
 }

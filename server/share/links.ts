@@ -15,7 +15,7 @@ export function isBuyLink(value: string): boolean {
 /** The origins under which clients reach this server, for recognising its own picture addresses. */
 export function ownOrigins(ctx: AppContext, req: FastifyRequest): string[] {
   const origins = new Set<string>()
-  for (const base of [ctx.config.publicBase, `${req.protocol}://${req.host}`]) {
+  for (const base of [publicBase(ctx, req)]) {
     try {
       if (base) origins.add(new URL(base).origin)
     } catch {
