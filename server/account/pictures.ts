@@ -1,4 +1,4 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas'
+import sharp from 'sharp'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const MAX_SIDE = 8000
@@ -42,30 +42,36 @@ export function pictureSize(bytes: Buffer, kind: PictureKind): { width: number; 
   return undefined
 }
 
+const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82])
+
+/** Options for decoding a picture from outside: broken input is an error, huge input is refused before it is decoded. */
+export const UNTRUSTED_INPUT: sharp.SharpOptions = { failOn: 'error', limitInputPixels: MAX_SIDE * MAX_SIDE, sequentialRead: true }
+
 /**
  * Decodes a JPEG or PNG and re-encodes it as a JPEG of at most `AVATAR_SIDE`
  * pixels a side; whatever else the file carried is dropped on the way.
- * Undefined when the bytes are no usable picture.
+ * Undefined when the bytes are no usable picture: libvips reports broken
+ * input as an error instead of taking the process down.
  */
 export async function reencodeAvatar(bytes: Buffer): Promise<Buffer | undefined> {
   const kind = pictureKind(bytes)
   if (!kind || bytes.length > MAX_PICTURE_BYTES) return undefined
+  // a PNG that stops before its end chunk is cut short, however much of it decodes
+  if (kind === 'png' && !bytes.subarray(-12).equals(PNG_END)) return undefined
   const size = pictureSize(bytes, kind)
   if (!size || size.width < 1 || size.height < 1 || size.width > MAX_SIDE || size.height > MAX_SIDE) return undefined
-  let image: Awaited<ReturnType<typeof loadImage>>
   try {
-    image = await loadImage(bytes)
+    const image = sharp(bytes, UNTRUSTED_INPUT)
+    const meta = await image.metadata()
+    // the decoder must see the same kind the signature named
+    if (meta.format !== kind || (meta.pages ?? 1) > 1) return undefined
+    return await image
+      .rotate()
+      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer()
   } catch {
     return undefined
   }
-  if (!image.width || !image.height) return undefined
-  const scale = Math.min(1, AVATAR_SIDE / Math.max(image.width, image.height))
-  const width = Math.max(1, Math.round(image.width * scale))
-  const height = Math.max(1, Math.round(image.height * scale))
-  const canvas = createCanvas(width, height)
-  const g = canvas.getContext('2d')
-  g.fillStyle = '#fff'
-  g.fillRect(0, 0, width, height)
-  g.drawImage(image, 0, 0, width, height)
-  return canvas.encode('jpeg', 85)
 }

@@ -4,6 +4,8 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
+import { UNTRUSTED_INPUT } from '../account/pictures'
 
 const require = createRequire(import.meta.url)
 const FONT = 'PosterSC'
@@ -63,12 +65,9 @@ function wrap(ctx: SKRSContext2D, text: string, width: number, maxLines: number)
 async function drawPicture(ctx: SKRSContext2D, picture: Buffer | undefined): Promise<void> {
   if (picture) {
     try {
-      const img = await loadImage(picture)
-      // cover the square, cutting the longer side
-      const scale = Math.max(PIC / img.width, PIC / img.height)
-      const w = img.width * scale
-      const h = img.height * scale
-      ctx.drawImage(img, (PIC - w) / 2, (PIC - h) / 2, w, h)
+      // libvips decodes and crops (cover the square, cutting the longer side); canvas only draws its clean output
+      const square = await sharp(picture, UNTRUSTED_INPUT).resize(PIC, PIC, { fit: 'cover' }).png().toBuffer()
+      ctx.drawImage(await loadImage(square), 0, 0, PIC, PIC)
       return
     } catch {
       // an unreadable picture gets the placeholder
