@@ -11,6 +11,7 @@ import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHand
 import { createContext, type AppContext } from './http/context'
 import { modules } from './modules'
 import { seedIfEmpty } from './seed'
+import { configureHashing } from './core/passwords'
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>
@@ -35,6 +36,7 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
   const problem = configProblem(config)
   if (problem) throw new Error(problem)
+  configureHashing(config.hashConcurrency, config.hashQueue)
   const db = options.db ?? openDb(config.dbFile)
   const ctx = createContext(db, config)
   fs.mkdirSync(config.uploadDir, { recursive: true })

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { Api } from '../../src/net/endpoints'
 import { charCount, isMobileNumber } from '../../src/account/fieldRules'
-import { hashPassword, verifyPassword } from '../core/passwords'
+import { hashPassword, hashPasswordAsync, HashQueueFull, verifyPasswordAsync } from '../core/passwords'
 import type { UserRow } from '../core/users'
 import { fail, ok } from '../http/envelope'
 import { currentUser, field, param, route, type AppContext } from '../http/context'
@@ -15,6 +15,7 @@ import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictur
 export const LOGIN_REFUSED = '账号或密码错误'
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
 export const CODE_REFUSED = '验证码错误或已过期'
+export const BUSY = '服务器繁忙，请稍后再试'
 export const AVATAR_FOLDER = 'avatar'
 
 // a password hash to check against when the account does not exist, so both refusals take as long
@@ -73,14 +74,20 @@ const promotionId = (userId: number): string => `mm_100001_2000001_${3000000 + u
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = accountRepo(ctx.db)
 
-  route(app, Api.login, (req) => {
+  route(app, Api.login, async (req) => {
     const username = field(req, 'username')
     const password = field(req, 'password')
     if (charCount(username) < 5 || charCount(username) > 20 || !passwordFits(password)) return fail(LOGIN_REFUSED)
     const now = Date.now()
     if (repo.loginLocked(username, now)) return fail(LOGIN_LOCKED)
     const user = ctx.users.byMobile(username)
-    const matches = verifyPassword(password, user?.password_hash ?? NO_USER_HASH)
+    let matches: boolean
+    try {
+      matches = await verifyPasswordAsync(password, user?.password_hash ?? NO_USER_HASH)
+    } catch (error) {
+      if (error instanceof HashQueueFull) return fail(BUSY)
+      throw error
+    }
     if (!user || !matches) {
       repo.recordLoginFailure(username, now)
       return fail(LOGIN_REFUSED)
@@ -126,7 +133,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  route(app, Api.register, (req) => {
+  route(app, Api.register, async (req) => {
     const mobile = field(req, 'username')
     const password = field(req, 'password')
     const code = field(req, 'verification_code')
@@ -145,11 +152,18 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       sex: field(req, 'sex'), hunyin: field(req, 'hunyin'), niandai: field(req, 'niandai'),
       zhiye: field(req, 'zhiye'), xihuan: field(req, 'xihuan'),
     })
+    let passwordHash: string
+    try {
+      passwordHash = await hashPasswordAsync(password)
+    } catch (error) {
+      if (error instanceof HashQueueFull) return fail(BUSY)
+      throw error
+    }
     // one step: the number is checked, the code used up and the account made together
     const outcome = ctx.db.transaction((): 'taken' | 'code' | 'made' => {
       if (ctx.users.byMobile(mobile)) return 'taken'
       if (!consumeSmsCode(ctx, mobile, code, 'register')) return 'code'
-      const user = ctx.users.create({ mobile, password, inviter_id: inviterId, sex: prefs.sex === '' ? 0 : Number(prefs.sex) })
+      const user = ctx.users.create({ mobile, password_hash: passwordHash, inviter_id: inviterId, sex: prefs.sex === '' ? 0 : Number(prefs.sex) })
       repo.setPid(user.id, promotionId(user.id))
       repo.savePrefs(user.id, prefs)
       return 'made'
@@ -166,7 +180,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok('', '注册成功')
   })
 
-  route(app, Api.doforget, (req) => {
+  route(app, Api.doforget, async (req) => {
     const mobile = field(req, 'mobile')
     const code = field(req, 'code')
     const password = field(req, 'password')
@@ -174,8 +188,15 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!passwordFits(password)) return fail('密码应为6-23个字符')
     const user = ctx.users.byMobile(mobile)
     if (!user || !consumeSmsCode(ctx, mobile, code, 'verify')) return fail(CODE_REFUSED)
+    let passwordHash: string
+    try {
+      passwordHash = await hashPasswordAsync(password)
+    } catch (error) {
+      if (error instanceof HashQueueFull) return fail(BUSY)
+      throw error
+    }
     ctx.db.transaction(() => {
-      repo.setPassword(user.id, password)
+      repo.setPasswordHash(user.id, passwordHash)
       ctx.users.revokeTokens(user.id)
       repo.clearLoginFailures(mobile)
     })()

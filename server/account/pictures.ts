@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import sharp, { type SharpOptions } from 'sharp'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const MAX_SIDE = 8000
@@ -45,7 +45,7 @@ export function pictureSize(bytes: Buffer, kind: PictureKind): { width: number; 
 const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82])
 
 /** Options for decoding a picture from outside: broken input is an error, huge input is refused before it is decoded. */
-export const UNTRUSTED_INPUT: sharp.SharpOptions = { failOn: 'error', limitInputPixels: MAX_SIDE * MAX_SIDE, sequentialRead: true }
+export const UNTRUSTED_INPUT: SharpOptions = { failOn: 'error', limitInputPixels: MAX_SIDE * MAX_SIDE, sequentialRead: true }
 
 /**
  * Decodes a JPEG or PNG and re-encodes it as a JPEG of at most `AVATAR_SIDE`

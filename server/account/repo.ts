@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { hashPassword } from '../core/passwords'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
@@ -43,8 +42,8 @@ export function accountRepo(db: Db) {
     prefs(userId: number): Prefs | undefined {
       return db.prepare<[number], Prefs>('SELECT sex, hunyin, niandai, zhiye, xihuan FROM user_prefs WHERE user_id = ?').get(userId)
     },
-    setPassword(userId: number, password: string): void {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+    setPasswordHash(userId: number, passwordHash: string): void {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
     },
     setAvatar(userId: number, avatar: string): void {
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)

@@ -21,7 +21,9 @@ export interface UserRow {
 
 export interface NewUser {
   mobile: string
-  password: string
+  /** the password in clear, hashed here (blocking); or `password_hash` made beforehand */
+  password?: string
+  password_hash?: string
   nickname?: string
   avatar?: string
   sex?: number
@@ -58,7 +60,7 @@ export function usersRepo(db: Db) {
       const info = db.prepare(`INSERT INTO users
         (mobile, password_hash, nickname, avatar, sex, coin_cents, pid, invite_code, inviter_id, is_agent, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        user.mobile, hashPassword(user.password), user.nickname ?? '', user.avatar ?? '', user.sex ?? 0,
+        user.mobile, user.password_hash ?? hashPassword(user.password ?? ''), user.nickname ?? '', user.avatar ?? '', user.sex ?? 0,
         user.coin_cents ?? 0, user.pid ?? '', user.invite_code ?? freshInviteCode(), user.inviter_id ?? null,
         user.is_agent ?? 0, user.created_at ?? Date.now())
       return byId.get(Number(info.lastInsertRowid))!
