@@ -9,6 +9,7 @@ import type { UserRow } from '../core/users'
 import { fail, ok } from '../http/envelope'
 import { currentUser, field, param, route, type AppContext } from '../http/context'
 import { accountRepo, type Prefs } from './repo'
+import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
 import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictures'
 
@@ -139,7 +140,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const code = field(req, 'verification_code')
     const apply = field(req, 'apply').trim()
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
-    if (!passwordFits(password)) return fail('密码应为6-23个字符')
+    const weak = passwordProblem(password)
+    if (weak) return fail(weak)
     if (!/^\d{6}$/.test(code)) return fail(CODE_REFUSED)
     if (ctx.users.byMobile(mobile)) return fail('该手机号已注册')
     let inviterId: number | null = null
@@ -185,7 +187,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const code = field(req, 'code')
     const password = field(req, 'password')
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
-    if (!passwordFits(password)) return fail('密码应为6-23个字符')
+    const weak = passwordProblem(password)
+    if (weak) return fail(weak)
     const user = ctx.users.byMobile(mobile)
     if (!user || !consumeSmsCode(ctx, mobile, code, 'verify')) return fail(CODE_REFUSED)
     let passwordHash: string
