@@ -42,6 +42,27 @@ describe('page sanitising', () => {
     expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['https://example.com/x', '_blank', 'noopener noreferrer'])
   })
 
+  it.each([
+    ['a link styled to cover the screen', '<a href="https://example.com/" style="position:fixed;inset:0;z-index:99999">x</a>'],
+    ['a paragraph with a class of the page', '<p class="header-bar fixed">x</p>'],
+    ['a heading with an id', '<h3 id="app">x</h3>'],
+    ['a picture styled over the header', '<img src="http://api.test/upload/a.png" style="position:absolute;top:0" class="x" id="y">'],
+  ])('should drop style, class and id from %s and keep its content', (_label, html) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizePage(html)
+    expect(box.querySelectorAll('[style], [class], [id]')).toHaveLength(0)
+    expect(box.firstElementChild?.tagName).toBe(new DOMParser().parseFromString(html, 'text/html').body.firstElementChild?.tagName)
+  })
+
+  it.each([
+    ['https://example.com/a', true], ['http://example.com/a', true], ['mailto:kf@example.com', true], ['tel:4008001234', true],
+    ['/upload/help/a.png', true], ['ftp://example.com/a', false], ['sms:10086', false], ['data:text/html,x', false], ['vbscript:x', false],
+  ])('should keep the link %s only when its scheme is safe (%s)', (href, kept) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizePage(`<a href="${href}">x</a>`)
+    expect(box.querySelector('a')?.getAttribute('href') === href).toBe(kept)
+  })
+
   it.each([[null], [undefined], [42], [{ html: '<p>x</p>' }], [['<p>x</p>']]])('should give no content for the non-text value %j', (value) => {
     expect(sanitizePage(value)).toBe('')
   })
