@@ -4,6 +4,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
+import { keepBounded, touch, type StoreLimits } from '../share/posterStore'
 
 const require = createRequire(import.meta.url)
 const FONT = 'InviteSC'
@@ -68,7 +69,7 @@ export const INVITE_FOLDER = 'invite'
  * gives its path relative to the server root. The name is a hash the server
  * makes, so nothing the client sends ever becomes part of a file name.
  */
-export async function storeInvitePicture(uploadDir: string, userId: number, content: InvitePictureContent): Promise<string> {
+export async function storeInvitePicture(uploadDir: string, userId: number, content: InvitePictureContent, limits?: StoreLimits): Promise<string> {
   const hash = createHash('sha256').update(String(userId)).update('\0').update(JSON.stringify(content)).digest('hex').slice(0, 32)
   const folder = path.join(uploadDir, INVITE_FOLDER)
   const file = path.join(folder, `${hash}.png`)
@@ -79,6 +80,9 @@ export async function storeInvitePicture(uploadDir: string, userId: number, cont
     const temp = `${file}.${process.pid}.${Date.now()}.tmp`
     fs.writeFileSync(temp, png)
     fs.renameSync(temp, file)
+    if (limits) await keepBounded(folder, limits, file)
+  } else {
+    await touch(file)
   }
   return `upload/${INVITE_FOLDER}/${hash}.png`
 }

@@ -23,6 +23,8 @@ function goodsId(value: string): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
+export const posterLimits = (ctx: AppContext) => ({ maxBytes: ctx.config.posterStoreBytes, maxAgeMs: ctx.config.posterMaxAgeMs })
+
 /** The share routes, with the catalogue and link maker they read from. */
 export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: ShareSources): void {
   const codes = shareRepo(ctx.db)
@@ -76,7 +78,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       picture,
       brand: ctx.config.appName,
     }
-    return ok(await storePoster(ctx.config.uploadDir, `catalogue:${goods.goodsid}`, content), '海报已生成')
+    return ok(await storePoster(ctx.config.uploadDir, `catalogue:${goods.goodsid}`, content, posterLimits(ctx)), '海报已生成')
   })
 
   route(app, Api.sharetblm, async (req: FastifyRequest) => {
@@ -98,7 +100,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       picture,
       brand: ctx.config.appName,
     }
-    return ok(await storePoster(ctx.config.uploadDir, `net:${id}`, content), '海报已生成')
+    return ok(await storePoster(ctx.config.uploadDir, `net:${id}`, content, posterLimits(ctx)), '海报已生成')
   })
 }
 

@@ -6,6 +6,7 @@ import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { UNTRUSTED_INPUT } from '../account/pictures'
+import { keepBounded, touch, type StoreLimits } from './posterStore'
 
 const require = createRequire(import.meta.url)
 const FONT = 'PosterSC'
@@ -139,9 +140,9 @@ export const POSTER_FOLDER = 'share'
 /**
  * Renders and stores the poster below the upload folder and gives its path
  * relative to the server root. The name is made from the content, so the same
- * poster asked again is served from disk and repeated requests do not fill it.
+ * poster asked again is served from disk; the folder is kept within `limits`.
  */
-export async function storePoster(uploadDir: string, key: string, content: PosterContent): Promise<string> {
+export async function storePoster(uploadDir: string, key: string, content: PosterContent, limits?: StoreLimits): Promise<string> {
   const hash = createHash('sha256').update(key).update('\0')
     .update(JSON.stringify({ ...content, picture: content.picture ? createHash('sha256').update(content.picture).digest('hex') : '' }))
     .digest('hex').slice(0, 32)
@@ -154,6 +155,9 @@ export async function storePoster(uploadDir: string, key: string, content: Poste
     const temp = `${file}.${process.pid}.${Date.now()}.tmp`
     fs.writeFileSync(temp, jpeg)
     fs.renameSync(temp, file)
+    if (limits) await keepBounded(folder, limits, file)
+  } else {
+    await touch(file)
   }
   return `upload/${POSTER_FOLDER}/${hash}.jpg`
 }
