@@ -85,7 +85,7 @@ describe('security headers', () => {
       const csp = String(page.headers['content-security-policy'])
       const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
       expect(csp).toContain(`script-src 'self' ${hash}`)
-      expect(csp).not.toContain('unsafe')
+      expect(csp.replace("style-src-attr 'unsafe-inline'", '')).not.toContain('unsafe')
       expect(csp).toContain("frame-ancestors 'none'")
       expect(csp).toContain("object-src 'none'")
       expect(page.headers['x-content-type-options']).toBe('nosniff')

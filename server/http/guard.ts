@@ -128,6 +128,8 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
         'default-src': ["'self'"],
         'script-src': ["'self'", ...hashes],
         'style-src': ["'self'"],
+        // Vue writes static style attributes as markup; attributes cannot load or run anything
+        'style-src-attr': ["'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...base],
         'connect-src': ["'self'", ...base],
         'font-src': ["'self'", 'data:'],
