@@ -1,10 +1,10 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import HomeScreen from '@/goods/home.vue'
+import { lazyScreen, type ScreenLoader as Loader } from '@/shell/lazyScreen'
 import { homeStarted, releaseTabsSoon } from '@/shell/tabStart'
 
-type Loader = () => Promise<{ default: Component }>
-
-const lazy = (load: Loader): Component => defineAsyncComponent({ loader: load, delay: 0 })
+// a screen whose code cannot be fetched shows a retry message (see lazyScreen)
+const lazy = (load: Loader): Component => lazyScreen(load)
 
 /** A tab screen created at start whose code is fetched once the home tab's first page is done. */
 const afterHome = (load: Loader): Component =>

@@ -78,10 +78,14 @@ describe('goods detail screen', () => {
   })
 
   it('should compute no figure before the commission share has answered when the detail comes first', async () => {
-    backend({ share: { delayMs: 80, json: { code: 1, data: { commission1: 50 } } } })
+    // the share answers only once the test has looked: no race with a slow machine
+    let answerShare: () => void = () => undefined
+    const shareAnswered = new Promise<void>((resolve) => (answerShare = resolve))
+    backend({ share: () => shareAnswered.then(() => ({ code: 1, data: { commission1: 50 } })) })
     const { wrapper } = await open()
     expect(wrapper.find('.detail-commission').exists()).toBe(false)
     expect(isLoadingShown()).toBe(true)
+    answerShare()
     await vi.waitFor(() => expect(wrapper.find('.detail-commission').text()).toBe('预估佣金￥10.0'))
   })
 

@@ -48,6 +48,13 @@ export function backKey(): void {
   tab?.backRule?.()
 }
 
+let quitHandler: () => void = quitApp
+
+/** How the app quits: the web build leaves the page through its history (see history.ts). */
+export function setQuitHandler(handler: () => void): void {
+  quitHandler = handler
+}
+
 export function quit(): void {
-  quitApp()
+  quitHandler()
 }

@@ -56,7 +56,8 @@ export function useApi(...routes: Route[]) {
           waiters.splice(waiters.indexOf(w), 1)
           w.resolve(recorded)
         }
-        const value = typeof answer === 'function' ? (answer as (r: RecordedRequest) => unknown)(recorded) : answer
+        // a function may answer later (a promise the test resolves when it is ready)
+        const value = await (typeof answer === 'function' ? (answer as (r: RecordedRequest) => unknown)(recorded) : answer)
         if (value && typeof value === 'object') {
           if ('networkError' in value) return HttpResponse.error()
           if ('status' in value && 'text' in value) return new HttpResponse(String(value.text), { status: Number(value.status) })

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+import { login, screen, toastWith } from './journeys'
+
+const QUIT_TEXT = '再按一次返回键退出'
+
+describe('the shell in a browser', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  /** A phone without a service worker: what the network does is what the page gets. */
+  async function phoneWithoutWorker(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await stack.browser.newContext({
+      viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block',
+    })
+    return { context, page: await context.newPage() }
+  }
+
+  const back = (page: Page) => page.evaluate(() => history.back())
+
+  it('should warn on the first back press of the home tab and the user centre, and leave the page on a second within 2 s', async () => {
+    const { page, context } = await stack.phone()
+    await page.goto(`${stack.baseUrl}upload/`).catch(() => undefined)
+    const before = page.url()
+    await page.goto(stack.baseUrl)
+    await page.locator('.goods-row').first().waitFor()
+
+    // a screen above the main window has its own entry: back closes it and nothing else
+    await page.getByRole('button', { name: '粘贴宝贝标题，先领券，再购物' }).first().click()
+    await screen(page, 'search-index').waitFor()
+    await back(page)
+    await screen(page, 'search-index').waitFor({ state: 'detached' })
+    expect(await toastWith(page, QUIT_TEXT).count()).toBe(0)
+
+    await back(page)
+    await toastWith(page, QUIT_TEXT).waitFor()
+    expect(page.url()).toBe(stack.baseUrl)
+    // after 2 s the rule starts again: this press warns once more
+    await page.waitForTimeout(2300)
+    await back(page)
+    await expect.poll(() => toastWith(page, QUIT_TEXT).isVisible()).toBe(true)
+    expect(page.url()).toBe(stack.baseUrl)
+    await page.waitForTimeout(300)
+    await back(page)
+    await page.waitForURL(before)
+
+    // the user centre has the same rule
+    await page.goto(stack.baseUrl)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await login(page, '13800000001', 'demo123456')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(async () => (await page.getByRole('tab', { selected: true }).textContent()) ?? '').toContain('我的')
+    await page.waitForTimeout(2300)
+    await back(page)
+    await expect.poll(() => toastWith(page, QUIT_TEXT).isVisible()).toBe(true)
+    await back(page)
+    await page.waitForURL((url) => url.href !== stack.baseUrl)
+    await context.close()
+  })
+
+  it('should show the failed banners message for its whole time at start, whatever the other tabs load', async () => {
+    const { page, context } = await stack.phone()
+    await page.route('**/api/home/slides/1', (route) => route.abort('connectionfailed'))
+    await page.goto(stack.baseUrl)
+    const message = toastWith(page, '读取远程数据失败')
+    await message.waitFor()
+    const seen = Date.now()
+    await page.waitForTimeout(1500)
+    expect(await message.isVisible()).toBe(true)
+    await message.waitFor({ state: 'hidden', timeout: 4000 })
+    const shownMs = Date.now() - seen
+    expect(shownMs).toBeGreaterThan(1500)
+    expect(shownMs).toBeLessThan(3500)
+    await context.close()
+  })
+
+  it('should say the network is gone with a way back when a screen cannot be fetched offline, and open it after a retry', async () => {
+    const { page, context } = await phoneWithoutWorker()
+    await page.goto(stack.baseUrl)
+    await page.locator('.goods-row').first().waitFor()
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '粘贴宝贝标题，先领券，再购物' }).first().click()
+    const failed = screen(page, 'search-index')
+    await failed.getByText('网络不可用，请检查网络后重试').waitFor()
+    await failed.getByRole('button', { name: '返回' }).waitFor()
+    // the stack stays usable: back closes it, and it can be opened again
+    await failed.getByRole('button', { name: '返回' }).click()
+    await failed.waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '粘贴宝贝标题，先领券，再购物' }).first().click()
+    await screen(page, 'search-index').getByText('网络不可用，请检查网络后重试').waitFor()
+    await context.setOffline(false)
+    await screen(page, 'search-index').getByRole('button', { name: '重试' }).click()
+    await screen(page, 'search-index').locator('input').waitFor()
+    expect(await screen(page, 'search-index').getByText('网络不可用').count()).toBe(0)
+    await context.close()
+  })
+})
