@@ -67,16 +67,29 @@ describe('the shell in a browser', () => {
   it('should show the failed banners message for its whole time at start, whatever the other tabs load', async () => {
     const { page, context } = await stack.phone()
     await page.route('**/api/home/slides/1', (route) => route.abort('connectionfailed'))
+    // the page itself notes when the message is on screen and when it goes, frame by frame
+    await page.addInitScript((text) => {
+      const seen: { shownAt?: number; hiddenAt?: number } = {}
+      ;(window as unknown as { bannerMessage: typeof seen }).bannerMessage = seen
+      const look = (): void => {
+        const toast = [...document.querySelectorAll('.van-toast__text')].find((e) => e.textContent === text)?.closest<HTMLElement>('.van-toast')
+        const visible = !!toast && toast.style.display !== 'none' && !toast.className.includes('leave')
+        if (visible && seen.shownAt === undefined) seen.shownAt = performance.now()
+        if (!visible && seen.shownAt !== undefined) seen.hiddenAt = performance.now()
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    }, '读取远程数据失败')
     await page.goto(stack.baseUrl)
-    const message = toastWith(page, '读取远程数据失败')
-    await message.waitFor()
-    const seen = Date.now()
-    await page.waitForTimeout(1500)
-    expect(await message.isVisible()).toBe(true)
-    await message.waitFor({ state: 'hidden', timeout: 4000 })
-    const shownMs = Date.now() - seen
-    expect(shownMs).toBeGreaterThan(1500)
-    expect(shownMs).toBeLessThan(3500)
+    await toastWith(page, '读取远程数据失败').waitFor()
+    const shown = await page.waitForFunction(() => {
+      const seen = (window as unknown as { bannerMessage: { shownAt?: number; hiddenAt?: number } }).bannerMessage
+      return seen.hiddenAt !== undefined && seen.shownAt !== undefined ? seen.hiddenAt - seen.shownAt : undefined
+    }, undefined, { timeout: 10_000 })
+    const shownMs = (await shown.jsonValue()) as number
+    // Vant's 2000 ms, give or take a frame or two of a busy machine
+    expect(shownMs).toBeGreaterThan(1900)
+    expect(shownMs).toBeLessThan(3000)
     await context.close()
   })
 
