@@ -6,6 +6,7 @@ import { StoreKey } from '@/store/keys'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { apiServer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
+import { ShareUnavailableError } from '@/platform/share'
 import ShareTblm from './sharetblm-index.vue'
 
 const platform = vi.hoisted(() => ({
@@ -126,6 +127,38 @@ describe('sharetblm-index', () => {
     expect(toastTexts()).toEqual(toasts)
     expect(platform.alerts).toEqual(alerts)
     expect(platform.system).not.toHaveBeenCalled()
+    expect(isLoadingShown()).toBe(false)
+  })
+})
+
+describe('sharetblm-index on the web build', () => {
+  beforeEach(() => {
+    platform.web = true
+    platform.list.mockResolvedValue([])
+    platform.system.mockReset()
+  })
+
+  it('should hand the poster and the share text to Web Share when the poster button is tapped', async () => {
+    platform.system.mockResolvedValue(undefined)
+    useApi(['POST', Api.sharetblm, { code: 1, data: 'upload/share/n1.jpg' }])
+    posterFile()
+    const { wrapper } = await open()
+    await wrapper.find('.share-poster').trigger('click')
+    await settle()
+    expect(platform.system).toHaveBeenCalledWith({ pictures: ['_downloads/1766448123000.jpg'], text: EXPECTED_TEXT })
+    expect(wrapper.find('.share-preview').exists()).toBe(false)
+  })
+
+  it('should copy the text, say so and show the poster to save when the browser has no Web Share', async () => {
+    platform.system.mockRejectedValue(new ShareUnavailableError())
+    useApi(['POST', Api.sharetblm, { code: 1, data: 'upload/share/n1.jpg' }])
+    posterFile()
+    const { wrapper } = await open()
+    await wrapper.find('.share-poster').trigger('click')
+    await settle()
+    expect(platform.copied).toEqual([EXPECTED_TEXT])
+    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到微信发送'])
+    expect(wrapper.get('.share-preview img').attributes('src')).toBe(`${TEST_ROOT}upload/share/n1.jpg`)
     expect(isLoadingShown()).toBe(false)
   })
 })
