@@ -1,5 +1,7 @@
-import { App } from '@capacitor/app'
 import { isNative } from './runtime'
+
+// the shell's app plug-in, loaded only inside the shell
+const app = () => import('@capacitor/app').then((m) => m.App)
 
 /** Application events: runtime ready, return to the foreground, quit, and the back key. */
 type Handler = () => void
@@ -22,7 +24,7 @@ export function markReady(): void {
 /** Every return of the application to the foreground. */
 export function onForeground(handler: Handler): () => void {
   if (isNative()) {
-    const sub = App.addListener('resume', handler)
+    const sub = app().then((App) => App.addListener('resume', handler))
     return () => void sub.then((s) => s.remove())
   }
   const listener = (): void => {
@@ -33,16 +35,16 @@ export function onForeground(handler: Handler): () => void {
 }
 
 export function onQuit(handler: Handler): void {
-  if (isNative()) void App.addListener('pause', handler)
+  if (isNative()) void app().then((App) => App.addListener('pause', handler))
   else window.addEventListener('pagehide', handler)
 }
 
 /** The hardware back key of the shell. */
 export function onBackButton(handler: Handler): void {
-  if (isNative()) void App.addListener('backButton', handler)
+  if (isNative()) void app().then((App) => App.addListener('backButton', handler))
 }
 
 export function quitApp(): void {
-  if (isNative()) void App.exitApp()
+  if (isNative()) void app().then((App) => App.exitApp())
   else window.close()
 }

@@ -1,4 +1,3 @@
-import { PushNotifications } from '@capacitor/push-notifications'
 import { isNative } from './runtime'
 import { onSimulatedPush, type PushEvent } from './simulator'
 
@@ -20,11 +19,14 @@ export function onPush(handler: (event: PushEvent, payload: string) => void): vo
     }
     return ''
   }
-  void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-    handler('tap', payloadOf(action.notification.data)))
-  void PushNotifications.addListener('pushNotificationReceived', (notification) =>
-    handler('arrival', payloadOf(notification.data)))
-  void PushNotifications.requestPermissions().then((p) => {
-    if (p.receive === 'granted') void PushNotifications.register()
+  // the shell's push plug-in, loaded only inside the shell
+  void import('@capacitor/push-notifications').then(({ PushNotifications }) => {
+    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      handler('tap', payloadOf(action.notification.data)))
+    void PushNotifications.addListener('pushNotificationReceived', (notification) =>
+      handler('arrival', payloadOf(notification.data)))
+    return PushNotifications.requestPermissions().then((p) => {
+      if (p.receive === 'granted') void PushNotifications.register()
+    })
   }).catch(() => undefined)
 }

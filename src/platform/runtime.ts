@@ -1,8 +1,18 @@
-import { Capacitor } from '@capacitor/core'
+interface ShellWindow {
+  CapacitorCustomPlatform?: { name?: string } | null
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
 
-/** True inside the Android or iOS shell. */
+/**
+ * True inside the Android or iOS shell: the shell's bridge is on the window
+ * before any script runs. Read here the way Capacitor's core reads it, so
+ * the web build's start-up does not load that core for one question.
+ */
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform()
+  const win = window as unknown as ShellWindow
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web'
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge
 }
 
 const SIM_FLAG = 'rebate.simulator'
