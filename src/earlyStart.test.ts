@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api } from '@/net/endpoints'
 import { earlyPaths, earlyStart, earlyStartScript } from './earlyStart'
 
-const paths = { share: 'api/share', list: 'api/list?cid=0&page=1', check: 'api/check', slides: 'api/slides' }
+const paths = { share: 'api/share', list: 'api/list?cid=0&page=1', check: 'api/check', slides: 'api/slides', personal: 'api/mine?cid=0&page=1' }
 const root = `${location.origin}/`
 
 let plain: ReturnType<typeof vi.fn>
@@ -23,7 +23,7 @@ afterEach(() => {
 
 /** What went out: address, method and token of each request. */
 function sent(): [string, string, string | undefined][] {
-  return plain.mock.calls.map(([url, init]) => [url as string, (init as RequestInit).method ?? 'GET', ((init as RequestInit).headers as Record<string, string> | undefined)?.['XX-Token']])
+  return plain.mock.calls.map(([url, init]) => [url as string, (init as RequestInit | undefined)?.method ?? 'GET', ((init as RequestInit | undefined)?.headers as Record<string, string> | undefined)?.['XX-Token']])
 }
 
 describe('start-up requests', () => {
@@ -82,6 +82,7 @@ describe('start-up requests', () => {
   it('should ask the home list exactly as the list module asks its first page', () => {
     expect(earlyPaths()).toEqual({
       share: Api.yongjincommission.path, list: `${Api.goods_lists.path}?cid=0&page=1`, check: Api.check_login.path, slides: Api.slides.path,
+      personal: `${Api.goods_lists_us.path}?cid=0&page=1`,
     })
   })
 
@@ -111,5 +112,47 @@ describe('start-up requests', () => {
     await window.fetch(`${root}api/slides`)
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(preloads()).toEqual([])
+  })
+
+  // a few rounds of the event loop: enough for the script to read a copy of an answer
+  const settled = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+
+  it.each([
+    ['accepts the token', '{"code":1,"msg":"","data":""}', [`${root}api/mine?cid=0&page=1`, 'POST', 'tok'], `${root}api/mine?cid=0&page=1`],
+    ['refuses the token', '{"code":0,"msg":"请先登录","data":""}', [`${root}api/list?cid=0&page=1`, 'GET', undefined], `${root}api/list?cid=0&page=1`],
+  ] as const)('should ask the list the login check leads to as soon as it answers when the server %s, and hand it over', async (_, checkBody, expected, asked) => {
+    plain.mockImplementation((input: RequestInfo | URL) => Promise.resolve(new Response(String(input).endsWith('api/check') ? checkBody : `list:${String(input)}`)))
+    localStorage.setItem('rebate.token', 'tok')
+    earlyStart(paths)
+    // the request layer reads the check itself, then asks the list it leads to
+    const check = await (await window.fetch(`${root}api/check`, { method: 'POST', headers: { 'XX-Token': 'tok', 'XX-Device-Type': 'mobile' } })).json()
+    expect(check).toEqual(JSON.parse(checkBody))
+    await vi.waitFor(() => expect(sent().slice(3)).toEqual([expected]))
+    const list = expected[1] === 'POST'
+      ? await window.fetch(asked, { method: 'POST', headers: { 'XX-Token': 'tok', 'XX-Device-Type': 'mobile' } })
+      : await window.fetch(asked)
+    expect(await list.text()).toBe(`list:${asked}`)
+    // no second request: the early answer was handed over
+    expect(plain).toHaveBeenCalledTimes(4)
+    await window.fetch(`${root}api/share`, { method: 'POST' })
+    await window.fetch(`${root}api/slides`)
+    expect(window.fetch).toBe(plain)
+  })
+
+  it.each([
+    ['fails in transport', () => Promise.reject(new TypeError('network'))],
+    ['answers no JSON', () => Promise.resolve(new Response('<html>'))],
+  ])('should ask no list when the login check %s', async (_, answer) => {
+    plain.mockImplementation((input: RequestInfo | URL) => (String(input).endsWith('api/check') ? answer() : Promise.resolve(new Response('{}'))))
+    localStorage.setItem('rebate.token', 'tok')
+    earlyStart(paths)
+    await window.fetch(`${root}api/check`, { method: 'POST', headers: { 'XX-Token': 'tok', 'XX-Device-Type': 'mobile' } }).catch(() => undefined)
+    await settled()
+    expect(sent()).toHaveLength(3)
+    // a list the request layer asks anyway goes out as usual
+    await window.fetch(`${root}api/list?cid=0&page=1`)
+    expect(sent()).toHaveLength(4)
   })
 })

@@ -5,6 +5,8 @@ export interface EarlyPaths {
   list: string
   check: string
   slides: string
+  /** the personal home list's first page, asked after an accepted login check */
+  personal: string
 }
 
 /**
@@ -12,9 +14,11 @@ export interface EarlyPaths {
  * outside): starts the home list's first requests while the scripts are still
  * on their way, and hands each answer to the request layer's first identical
  * fetch (same address, method and token). The commission share and the banner
- * slides always; signed out the list's first page, signed in the login check
- * the personal list waits for. Requests as the request layer makes them: no
- * credentials, a form body. The first banner picture is the largest paint of
+ * slides always; signed out the list's first page; signed in the login check,
+ * and once it answers, the list it leads to (the personal list when the
+ * server accepts the token, else the public one), in the order the list
+ * module asks them but without waiting for the scripts. Requests as the
+ * request layer makes them: no credentials, a form body. The first banner picture is the largest paint of
  * the home screen: as soon as the slides answer names it, it is preloaded at
  * high priority, before the scripts have even run.
  *
@@ -25,19 +29,56 @@ export function earlyStart(paths: EarlyPaths): void {
     const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
     if (native?.isNativePlatform?.()) return
     const root = `${location.origin}/`
+    const plain = window.fetch
     const token = localStorage.getItem('rebate.token')
-    const early: { url: string; method: string; token?: string; answer: Promise<Response> }[] = []
+    type Early = { url: string; method: string; token?: string; answer: Promise<Response>; taken?: boolean; go?: () => void }
+    const early: Early[] = []
+    // the page's own fetch: later requests must not come back through the hand-over below
+    const send = (path: string, method: string, headers?: Record<string, string>): Promise<Response> =>
+      plain.call(window, root + path, { method, headers, body: method === 'POST' ? new URLSearchParams() : undefined, credentials: 'omit' })
     const start = (path: string, method: string, headers?: Record<string, string>): Promise<Response> => {
-      const url = root + path
-      const answer = fetch(url, { method, headers, body: method === 'POST' ? new URLSearchParams() : undefined, credentials: 'omit' })
+      const answer = send(path, method, headers)
       answer.catch(() => undefined)
-      early.push({ url, method, token: headers?.['XX-Token'], answer })
+      early.push({ url: root + path, method, token: headers?.['XX-Token'], answer })
       return answer
+    }
+    const drop = (entry: Early): void => {
+      const i = early.indexOf(entry)
+      if (i >= 0) early.splice(i, 1)
+      if (early.length === 0) window.fetch = plain
+    }
+    /** A request sent later, by `go()`; asked for before that, its answer waits for it. */
+    const later = (path: string, method: string, headers?: Record<string, string>): Early => {
+      let go = (): void => undefined
+      const answer = new Promise<Response>((resolve) => {
+        go = () => resolve(send(path, method, headers))
+      })
+      answer.catch(() => undefined)
+      const entry: Early = { url: root + path, method, token: headers?.['XX-Token'], answer, go }
+      early.push(entry)
+      return entry
     }
     start(paths.share, 'POST')
     const slides = start(paths.slides, 'GET')
-    if (token === null) start(paths.list, 'GET')
-    else start(paths.check, 'POST', { 'XX-Token': token, 'XX-Device-Type': 'mobile' })
+    const tokenHeaders = token === null ? undefined : { 'XX-Token': token, 'XX-Device-Type': 'mobile' }
+    if (!tokenHeaders) start(paths.list, 'GET')
+    else {
+      const check = start(paths.check, 'POST', tokenHeaders)
+      const personal = later(paths.personal, 'POST', tokenHeaders)
+      const publicList = later(paths.list, 'GET')
+      // as soon as the check answers: the list it leads to goes out; the other leaves the table
+      // (when the check fails, neither is sent unless the request layer asks it anyway)
+      const settle = (chosen: Early | undefined): void => {
+        for (const entry of [personal, publicList]) {
+          if (entry === chosen || entry.taken) entry.go?.()
+          if (entry !== chosen) drop(entry)
+        }
+      }
+      check.then((res) => res.clone().json()).then(
+        (body: unknown) => settle((body as { code?: unknown } | null)?.code === 1 ? personal : publicList),
+        () => settle(undefined),
+      )
+    }
     // read from a copy, before the request layer takes the answer itself
     slides.then((res) => res.clone().json()).then((body: unknown) => {
       const data = (body as { data?: { items?: { image?: unknown }[] }[] } | null)?.data
@@ -52,13 +93,12 @@ export function earlyStart(paths: EarlyPaths): void {
       link.setAttribute('fetchpriority', 'high')
       document.head.appendChild(link)
     }).catch(() => undefined)
-    const plain = window.fetch
     window.fetch = function (input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
       const sentToken = (init?.headers as Record<string, string> | undefined)?.['XX-Token']
-      const i = early.findIndex((e) => e.url === input && e.method === (init?.method ?? 'GET') && e.token === sentToken)
-      if (i < 0) return plain.call(this, input, init)
-      const [taken] = early.splice(i, 1)
-      if (early.length === 0) window.fetch = plain
+      const taken = early.find((e) => e.url === input && e.method === (init?.method ?? 'GET') && e.token === sentToken)
+      if (!taken) return plain.call(this, input, init)
+      taken.taken = true
+      drop(taken)
       return taken.answer
     }
   } catch {
@@ -74,6 +114,8 @@ export function earlyPaths(): EarlyPaths {
     list: `${Api.goods_lists.path}?${queryString([['cid', '0'], ['page', 1]])}`,
     check: Api.check_login.path,
     slides: Api.slides.path,
+    // the personal list's first page exactly as src/goods/goodsList.ts asks it after the check
+    personal: `${Api.goods_lists_us.path}?${queryString([['cid', '0'], ['page', 1]])}`,
   }
 }
 
