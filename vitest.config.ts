@@ -35,6 +35,18 @@ export default defineConfig({
       {
         resolve: { alias },
         test: {
+          // the native projects synced from a fresh build, and the build:native settings
+          name: 'native',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 180000,
+          pool: 'forks',
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',

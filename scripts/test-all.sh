@@ -16,7 +16,7 @@ step() { # name, command...
 step typecheck npm run --silent typecheck
 step lint npx eslint . --max-warnings 0
 
-projects=(--project client --project server)
+projects=(--project client --project server --project native)
 if npx tsx -e "import { findChromium } from './e2e/chromium.ts'; process.exit(findChromium() ? 0 : 1)"; then
   projects+=(--project e2e)
 else
