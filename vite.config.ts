@@ -3,8 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
+import { appIcons } from './scripts/app-icons'
 import { gzipAssets } from './scripts/gzip-assets'
 import { vantIconsWithoutFont } from './scripts/vant-icons'
+import { pwa } from './scripts/pwa'
 import { earlyStartScript } from './src/earlyStart'
 import { appNameOf } from './src/ui/appName'
 import { appTitle } from './scripts/app-name'
@@ -46,6 +48,8 @@ export default defineConfig({
     vantIconsWithoutFont(),
     earlyRequests(),
     appNameTitle(),
+    appIcons(),
+    pwa(),
     gzipAssets(),
   ],
   // every component (ours and Vant's) is written with setup(): leave Vue's options API out

@@ -10,12 +10,16 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the client once per run into a folder of its own, so parallel runs never share a build. */
+/**
+ * Builds the client once per run into a folder of its own, so parallel runs never share a build.
+ * A production build, as shipped: the test runner's NODE_ENV=test would give Vue's development
+ * build and leave out what only production builds do (the service worker's registration).
+ */
 export default function setup(project: TestProject): () => void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-dist-'))
   execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(dir)}`, {
     stdio: 'inherit',
-    env: { ...process.env, VITE_API_ROOT: '' },
+    env: { ...process.env, NODE_ENV: 'production', VITE_API_ROOT: '' },
   })
   project.provide('distDir', dir)
   return () => fs.rmSync(dir, { recursive: true, force: true })

@@ -14,15 +14,16 @@ export interface Stack {
   ctx: AppContext
   browser: Browser
   /** a fresh phone-sized browser context (390×844, touch, zh-CN) */
-  phone(options?: { permissions?: string[] }): Promise<{ context: BrowserContext; page: Page }>
+  phone(options?: { permissions?: string[]; serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
 /** The reference server on a fresh seeded database and a loopback port, and a Chromium. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { distDir?: string } = {}): Promise<Stack> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-e2e-'))
   const { app, ctx } = await build({
-    config: { dbFile: path.join(dir, 'e2e.db'), uploadDir: path.join(dir, 'upload'), distDir: inject('distDir') },
+    // a journey that changes the build passes a copy of its own
+    config: { dbFile: path.join(dir, 'e2e.db'), uploadDir: path.join(dir, 'upload'), distDir: options.distDir ?? inject('distDir') },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -39,7 +40,7 @@ export async function startStack(): Promise<Stack> {
     async phone(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-        permissions: options.permissions,
+        permissions: options.permissions, serviceWorkers: options.serviceWorkers,
       })
       const page = await context.newPage()
       return { context, page }

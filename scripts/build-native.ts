@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_APP_NAME } from './pwa'
+import { appNameOf } from '../src/ui/appName'
 
 export const DEFAULT_APP_ID = 'com.example.rebate'
 
@@ -32,7 +32,7 @@ export function nativeSettings(env: NodeJS.ProcessEnv): NativeSettings {
   const appId = env.APP_ID?.trim() || DEFAULT_APP_ID
   // Java package rules: two or more dot-separated parts, each a letter followed by letters, digits or "_"
   if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(appId)) throw new Error(`APP_ID "${appId}" is not a valid application id`)
-  const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME
+  const appName = appNameOf(env.VITE_APP_NAME)
   return { apiRoot, appId, appName }
 }
 

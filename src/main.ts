@@ -20,6 +20,8 @@ async function start(): Promise<void> {
     await followPlatformTextSize()
   } else {
     syncHistoryWithStack()
+    // the installable web app's worker; its code comes after the first screen
+    if (import.meta.env.PROD) void import('./shell/serviceWorker').then((m) => m.registerServiceWorker(), () => undefined)
   }
   installSimulator()
   setScreenResolver(resolveScreen, prefetchScreen)

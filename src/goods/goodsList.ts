@@ -84,6 +84,8 @@ export function useGoodsList() {
   const loadingMore = ref(false)
   /** false until a first page has arrived: the end-of-list trigger has nothing to continue before */
   const started = ref(false)
+  /** true when the first page could not be fetched (no network, no server): the list offers to try again */
+  const failed = ref(false)
   let key: ListKey = { id: HOME_LIST }
   let page = 1
   let nextKey = 0
@@ -113,6 +115,7 @@ export function useGoodsList() {
     } catch (error) {
       if (!isTransportError(error)) throw error
       toast(NETWORK_FAILED)
+      failed.value = true
       return undefined
     }
     const query: Query = [['cid', HOME_LIST], ['page', pageNo]]
@@ -130,6 +133,7 @@ export function useGoodsList() {
     showLoading()
     key = { id, name, marker }
     const mine = ++generation
+    failed.value = false
     try {
       const body = hasToken() && id === HOME_LIST ? await homePage(1) : await plainGet(Api.goods_lists, { query: firstPageQuery(key) })
       if (body === undefined || mine !== generation) return
@@ -137,10 +141,18 @@ export function useGoodsList() {
       page = 2
       started.value = true
     } catch {
-      if (mine === generation) toast(SEARCH_FAILED)
+      if (mine === generation) {
+        toast(SEARCH_FAILED)
+        failed.value = true
+      }
     } finally {
       hideLoading()
     }
+  }
+
+  /** The first page of the current list once more (a tap after a failed start). */
+  function reload(): Promise<void> {
+    return load(key.id, key.name, key.marker)
   }
 
   async function nextPage(request: (pageNo: number) => Promise<unknown>, indicator: boolean): Promise<void> {
@@ -199,6 +211,7 @@ export function useGoodsList() {
     generation++
     rows.value = []
     started.value = false
+    failed.value = false
     loadingMore.value = false
   }
 
@@ -208,7 +221,9 @@ export function useGoodsList() {
     shareKnown,
     loadingMore,
     started,
+    failed,
     load,
+    reload,
     change_shop,
     change_cat_shop,
     resort,

@@ -198,3 +198,14 @@ export async function alertBox(text: string, title?: string): Promise<void> {
   }
   await showDialog({ title, message: text, confirmButtonText: '确定' }).catch(() => undefined)
 }
+
+/** A modal question with two buttons; resolves true when the user agrees. */
+export async function confirmBox(text: string, confirm: string, cancel: string): Promise<boolean> {
+  let showConfirmDialog: Extras['showConfirmDialog']
+  try {
+    ({ showConfirmDialog } = await loadFeedbackStyles())
+  } catch {
+    return false
+  }
+  return showConfirmDialog({ message: text, confirmButtonText: confirm, cancelButtonText: cancel }).then(() => true, () => false)
+}

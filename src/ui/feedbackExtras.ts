@@ -3,4 +3,4 @@
 import 'vant/es/icon/style'
 import 'vant/es/dialog/style'
 
-export { showDialog } from 'vant'
+export { showConfirmDialog, showDialog } from 'vant'

@@ -1,0 +1,67 @@
+import { VitePWA } from 'vite-plugin-pwa'
+import { loadEnv, type PluginOption } from 'vite'
+import { appNameOf } from '../src/ui/appName'
+import { brandColours, manifestIcons } from './app-icons'
+
+/** Pictures kept by the service worker: at most this many, at most this old. */
+export const PICTURE_CACHE = { name: 'pictures', maxEntries: 150, maxAgeSeconds: 7 * 24 * 3600 }
+
+/**
+ * The installable web app: the manifest and a Workbox service worker that
+ * precaches the whole build (HTML, entry, every screen chunk, styles, icons)
+ * and keeps pictures cache-first within bounds. Nothing below `api/` is ever
+ * answered by the worker: no route matches it and the HTML fallback skips it.
+ * The page registers the worker itself (src/shell/serviceWorker.ts), so the
+ * native shell and builds without it never do.
+ */
+export function pwa(env: Record<string, string | undefined> = loadEnv('production', process.cwd(), 'VITE_')): PluginOption {
+  const name = appNameOf(env.VITE_APP_NAME)
+  const { brand, page } = brandColours()
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: './',
+      name,
+      short_name: name,
+      description: `${name}：领券购物，分享赚佣金`,
+      lang: 'zh-CN',
+      dir: 'ltr',
+      display: 'standalone',
+      // relative to the manifest, so the app installs under any base path
+      start_url: './',
+      scope: './',
+      theme_color: brand,
+      background_color: page,
+      icons: manifestIcons(),
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,ico,webp,woff2,webmanifest}'],
+      globIgnores: ['**/*.gz', 'sw.js', 'workbox-*.js'],
+      // opening the app (its folder or its index.html, any query) starts from the precached HTML;
+      // the server's own pages (invite and purchase landing pages) stay the server's
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+      navigateFallbackDenylist: [/\/api\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          // pictures only; an address below api/ is an answer even when it is a picture
+          urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.includes('/api/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: PICTURE_CACHE.name,
+            expiration: { maxEntries: PICTURE_CACHE.maxEntries, maxAgeSeconds: PICTURE_CACHE.maxAgeSeconds, purgeOnQuotaError: true },
+            // goods pictures come from other hosts without CORS: their answers are opaque
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  })
+}
