@@ -4,12 +4,12 @@ import { brandColours, ICONS, icoFile, renderIcons } from './app-icons'
 
 describe('web icons from the one logo', () => {
   it('should read the brand and page colours from the tokens and stop at a missing one', () => {
-    expect(brandColours(':root { --app-red: #F2270C; --app-bg: #f5f5f5; }')).toEqual({ brand: '#f2270c', page: '#f5f5f5' })
-    expect(() => brandColours(':root { --app-bg: #fff; }')).toThrow(/--app-red/)
+    expect(brandColours(':root { --app-brand: #D42A0F; --app-bg: #f5f5f5; }')).toEqual({ brand: '#d42a0f', page: '#f5f5f5' })
+    expect(() => brandColours(':root { --app-bg: #fff; }')).toThrow(/--app-brand/)
   })
 
   it('should draw every icon at its size: plain ones rounded, maskable and touch icons filling the square', async () => {
-    const icons = await renderIcons(undefined, { brand: '#f2270c', page: '#ffffff' })
+    const icons = await renderIcons(undefined, { brand: '#d42a0f', page: '#ffffff' })
     const sizes: Array<[string, number, boolean]> = [
       [ICONS.any192, 192, true], [ICONS.any512, 512, true], [ICONS.maskable192, 192, false],
       [ICONS.maskable512, 512, false], [ICONS.apple, 180, false], [ICONS.favicon32, 32, true],
@@ -18,7 +18,7 @@ describe('web icons from the one logo', () => {
       const { data, info } = await sharp(icons.get(name)!).raw().ensureAlpha().toBuffer({ resolveWithObject: true })
       expect([info.width, info.height], name).toEqual([size, size])
       // the top-left pixel: see-through outside a rounded corner, the brand colour on a full square
-      expect([...data.subarray(0, 4)], name).toEqual(round ? [0, 0, 0, 0] : [0xf2, 0x27, 0x0c, 255])
+      expect([...data.subarray(0, 4)], name).toEqual(round ? [0, 0, 0, 0] : [0xd4, 0x2a, 0x0f, 255])
       // the middle holds the white mark
       const mid = (Math.floor(size / 2) * size + Math.floor(size / 2)) * 4
       expect(data[mid + 3], name).toBe(255)

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite'
 /** The one source logo: the mark alone, on a transparent ground. */
 export const LOGO_FILE = path.resolve(import.meta.dirname, '../assets/logo.svg')
 /** The style sheet that holds the colour tokens the icons and the manifest take their colours from. */
-export const TOKENS_FILE = path.resolve(import.meta.dirname, '../src/ui/base.css')
+export const TOKENS_FILE = path.resolve(import.meta.dirname, '../src/ui/tokens.css')
 
 export interface BrandColours {
   /** the brand colour: icon ground, browser bar */
@@ -22,7 +22,7 @@ export function brandColours(css: string = fs.readFileSync(TOKENS_FILE, 'utf8'))
     if (!match) throw new Error(`colour token ${name} not found in ${path.basename(TOKENS_FILE)}`)
     return match[1].toLowerCase()
   }
-  return { brand: token('--app-red'), page: token('--app-bg') }
+  return { brand: token('--app-brand'), page: token('--app-bg') }
 }
 
 /** The web icons, by file name below the build root; the manifest lists the first four. */
@@ -127,10 +127,14 @@ export function appIcons(): Plugin {
         }, next)
       })
     },
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'icon', href: ICONS.favicon, sizes: '48x48' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'icon', href: ICONS.favicon32, type: 'image/png', sizes: '32x32' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: ICONS.apple }, injectTo: 'head' },
-    ],
+    transformIndexHtml: (html) => ({
+      // the browser bar takes the brand colour of the tokens, as the manifest does
+      html: html.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${brandColours().brand}$2`),
+      tags: [
+        { tag: 'link', attrs: { rel: 'icon', href: ICONS.favicon, sizes: '48x48' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'icon', href: ICONS.favicon32, type: 'image/png', sizes: '32x32' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: ICONS.apple }, injectTo: 'head' },
+      ],
+    }),
   }
 }
