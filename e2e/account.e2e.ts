@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
-import { login, screen, toastWith } from './journeys'
+import { login, screen, simulatorLog, toastWith } from './journeys'
 
 const NEW_MOBILE = '13712345678'
 
@@ -63,6 +63,8 @@ describe('account journeys in a browser', () => {
     await expect.poll(() => page.evaluate(() => window.appSimulator!.log.some((e) => e.service === 'scanner' && e.call === 'start'))).toBe(true)
     // the camera recognises the user's invite link; the user's inviter is the demo agent
     const invite = stack.ctx.users.byMobile(DEMO.userMobile)!.invite_code
+    // the camera is running before it recognises anything
+    await expect.poll(async () => (await simulatorLog(page)).some((e) => e.service === 'scanner' && e.call === 'start')).toBe(true)
     await page.evaluate((text) => window.appSimulator!.scan(text), `${stack.baseUrl}invite?in_code=${invite}`)
     const inviteScreen = screen(page, 'Invitecode')
     await expect.poll(() => inviteScreen.getByPlaceholder('请输入邀请码').inputValue()).toBe(invite)

@@ -171,7 +171,8 @@ describe('goods catalogue in a browser', () => {
     await page.goto(stack.baseUrl)
     await page.evaluate(() => navigator.clipboard.writeText('超值 蓝牙耳机 https://item.test/1'))
     await page.reload()
-    const dialog = page.getByRole('dialog')
+    // the offer, not the loading indicator (a dialog too) that may still be fading out
+    const dialog = page.getByRole('dialog', { name: '智能收索' })
     await expect.poll(() => dialog.textContent()).toContain('超值蓝牙耳机')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
     await dialog.getByRole('button', { name: '取消' }).click()
