@@ -13,7 +13,10 @@ export interface Stack {
   app: FastifyInstance
   ctx: AppContext
   browser: Browser
-  /** a fresh phone-sized browser context (390×844, touch, zh-CN) */
+  /**
+   * a fresh phone-sized browser context (390×844, touch, zh-CN); without the service worker unless asked
+   * (its precaching of the whole build would run beside every journey; e2e/pwa.e2e.ts drives it)
+   */
   phone(options?: { permissions?: string[]; serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
@@ -40,7 +43,7 @@ export async function startStack(options: { distDir?: string } = {}): Promise<St
     async phone(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-        permissions: options.permissions, serviceWorkers: options.serviceWorkers,
+        permissions: options.permissions, serviceWorkers: options.serviceWorkers ?? 'block',
       })
       const page = await context.newPage()
       return { context, page }

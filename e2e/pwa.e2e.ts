@@ -10,7 +10,7 @@ import { screen } from './journeys'
 
 /** The page once the service worker controls it (a second start after the first visit). */
 async function controlledPage(stack: Stack) {
-  const phone = await stack.phone()
+  const phone = await stack.phone({ serviceWorkers: 'allow' })
   const { page } = phone
   await page.goto(stack.baseUrl)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -32,7 +32,7 @@ describe('installable web app', () => {
   })
 
   it('should link a valid manifest with loading icons that Chromium finds installable', async () => {
-    const { context, page } = await stack.phone()
+    const { context, page } = await stack.phone({ serviceWorkers: 'allow' })
     await page.goto(stack.baseUrl)
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
     const manifestUrl = new URL(href!, stack.baseUrl)
