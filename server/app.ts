@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { configProblem, loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
+import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
 import { openDb, type Db } from './db'
 import { registerCompression, serveBuild } from './http/delivery'
 import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHandling, installHostCheck, installSecurityHeaders, redactUrl } from './http/guard'
@@ -34,8 +34,6 @@ const REDACT = ['req.headers["xx-token"]', 'req.headers.authorization', 'req.hea
 
 export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
-  const problem = configProblem(config)
-  if (problem) throw new Error(problem)
   configureHashing(config.hashConcurrency, config.hashQueue)
   const db = options.db ?? openDb(config.dbFile)
   const ctx = createContext(db, config)
@@ -48,7 +46,8 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
       : false,
     // the access log below writes one line per request instead of two
     logController: new LogController({ disableRequestLogging: true }),
-    connectionTimeout: Math.max(30_000, config.requestTimeoutMs * 2),
+    // slow senders are cut by the request time limit; this only ends connections silent for long
+    connectionTimeout: Math.max(120_000, config.requestTimeoutMs * 2),
     requestTimeout: config.requestTimeoutMs,
     // Node takes the limits only at construction, and checks them only this often (30 s by default)
     http: {

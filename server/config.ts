@@ -85,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appName: env.APP_NAME?.trim() || '省钱券',
     logLevel: env.LOG_LEVEL ?? 'info',
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 15_000, 100),
+    // two hashes at once: more threads take CPU from the event loop that answers everything else
     hashConcurrency: Math.floor(num(env.HASH_CONCURRENCY, 2, 1)),
     hashQueue: Math.floor(num(env.HASH_QUEUE, 5000, 0)),
     posterStoreBytes: num(env.POSTER_STORE_MB, 200, 1) * 1024 * 1024,

@@ -1,11 +1,19 @@
 import { build } from './app'
-import { loadConfig } from './config'
+import { configProblem, loadConfig } from './config'
 
 const config = loadConfig()
+const problem = configProblem(config)
+if (problem) {
+  console.error(`\n  Not started: ${problem}\n`)
+  process.exit(1)
+}
 const { app } = await build({ logger: true })
 await app.listen({ host: config.host, port: config.port })
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-console.log(`\n  ${config.appName} is running: open http://${shown}:${config.port}/ (phone simulator: http://${shown}:${config.port}/?simulator=1)`)
+// the port actually bound (PORT=0 picks a free one)
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+console.log(`\n  ${config.appName} is running: open http://${shown}:${port}/ (phone simulator: http://${shown}:${port}/?simulator=1)`)
 console.log(config.publicBase
   ? `  Links and pictures use PUBLIC_BASE ${config.publicBase}/\n`
   : `  Links and pictures use the request's host; allowed hosts (ALLOWED_HOSTS): ${config.allowedHosts.join(', ')}\n`)

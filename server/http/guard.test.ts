@@ -143,10 +143,6 @@ describe('logs', () => {
     expect(configProblem(loadConfig({ NODE_ENV: 'production', SMS_TRANSPORT: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:1/' }))).toBeUndefined()
     expect(configProblem(loadConfig({}))).toBeUndefined()
   })
-
-  it('should not start with the demo outbox in production', async () => {
-    await expect(build({ db: openDb(':memory:'), config: { nodeEnv: 'production', smsTransport: 'console' } })).rejects.toThrow(/SMS_TRANSPORT/)
-  })
 })
 
 describe('files and time limits', () => {
