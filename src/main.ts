@@ -1,8 +1,9 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './ui/tokens.css'
 import './ui/base.css'
-import { backKey, setScreenResolver } from './shell/app'
+import './ui/safeArea.css'
+import { backKey, frontScreen, mainWindow, screens, setScreenResolver } from './shell/app'
 import { syncHistoryWithStack } from './shell/history'
 import { prefetchScreen, resolveScreen } from './screens'
 import { useStoreBackend } from './store/store'
@@ -12,11 +13,22 @@ import { installSimulator } from './platform/simulator'
 import { followPlatformTextSize } from './platform/textSize'
 import { loadFeedbackStyles } from './ui/feedback'
 
+/** The shell's status bar matches the header in front: the home tab's is brand-coloured, the others white. */
+async function followStatusBar(): Promise<void> {
+  const { overlayStatusBar, statusBarOver } = await import('./platform/statusBar')
+  await overlayStatusBar()
+  const follow = (): void => void statusBarOver(frontScreen()?.name === 'home' ? 'brand' : 'light')
+  screens.onChange(follow)
+  watch(() => mainWindow.current, follow)
+  follow()
+}
+
 async function start(): Promise<void> {
   if (isNative()) {
     const { nativeStoreBackend } = await import('./platform/nativeStore')
     useStoreBackend(await nativeStoreBackend())
     onBackButton(backKey)
+    void followStatusBar()
     await followPlatformTextSize()
   } else {
     syncHistoryWithStack()

@@ -81,7 +81,7 @@ export function installSimulator(): boolean {
   panel.setAttribute('role', 'log')
   panel.setAttribute('aria-label', '模拟器记录')
   Object.assign(panel.style, {
-    position: 'fixed', left: '4px', bottom: '64px', zIndex: '9999', maxWidth: '60vw', maxHeight: '30vh',
+    position: 'fixed', left: '4px', bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))', zIndex: '9999', maxWidth: '60vw', maxHeight: '30vh',
     overflow: 'auto', font: '10px/1.3 monospace', background: 'rgba(0,0,0,.85)', color: '#0f0',
     padding: '4px', borderRadius: '4px', pointerEvents: 'none', whiteSpace: 'pre-wrap', wordBreak: 'break-all',
   })
