@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Api } from '@/net/endpoints'
 import { settle, toastTexts } from '@/test/mount'
-import { useApi, type Route } from '@/test/msw'
+import { heldAnswer, useApi, type Route } from '@/test/msw'
 import SmsCodeButton from './SmsCodeButton.vue'
 
 type Variant = 'register' | 'reset' | 'payout'
@@ -125,10 +125,12 @@ describe('SMS code button', () => {
   })
 
   it('should ask for one code when tapped twice while the request is on its way', async () => {
-    const api = useApi(['GET', Api.send_code, { delayMs: 30, json: { code: 1, msg: 'ok' } }])
+    const code = heldAnswer({ code: 1, msg: 'ok' })
+    const api = useApi(['GET', Api.send_code, code.answer])
     const b = mountButton('13812345678', 'payout')
     await b.button().trigger('click')
     await b.button().trigger('click')
+    code.release()
     await new Promise((r) => setTimeout(r, 60))
     await settle()
     expect(api.requests).toHaveLength(1)

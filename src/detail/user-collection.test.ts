@@ -3,7 +3,7 @@ import { Api } from '@/net/endpoints'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
-import { useApi, type Answer } from '@/test/msw'
+import { heldAnswer, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
 import UserCollection from './user-collection.vue'
 
@@ -81,10 +81,15 @@ describe('favourites screen', () => {
   })
 
   it('should show the overlay on the first load only and not on a pull-down', async () => {
-    backend({ delayMs: 40, json: { code: 1, msg: '', data: [saved] } })
+    // each load waits until the test lets it answer
+    const first = heldAnswer({ code: 1, msg: '', data: [saved] })
+    const pulled = heldAnswer({ code: 1, msg: '', data: [saved] })
+    let loads = 0
+    backend(() => (++loads === 1 ? first.answer() : pulled.answer()))
     store.set(StoreKey.token, 'tok')
     const { wrapper } = await mountScreen(UserCollection, { name: 'user-collection' })
     expect(isLoadingShown()).toBe(true)
+    first.release()
     await vi.waitFor(() => expect(wrapper.findAll('.fav-row')).toHaveLength(1))
     expect(isLoadingShown()).toBe(false)
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
@@ -93,6 +98,7 @@ describe('favourites screen', () => {
     await settle()
     expect(isLoadingShown()).toBe(false)
     expect(pull.props('modelValue')).toBe(true)
+    pulled.release()
     // the pull animation ends with the answer
     await vi.waitFor(() => expect(pull.props('modelValue')).toBe(false))
   })

@@ -4,7 +4,7 @@ import { Api } from '@/net/endpoints'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
-import { apiServer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
+import { apiServer, heldAnswer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
 import { ShareUnavailableError, type ShareMessage, type ShareService } from '@/platform/share'
 import ShareIndex from './share-index.vue'
@@ -147,10 +147,12 @@ describe('share-index start', () => {
 
   it('should not send the share data before the promotion id has answered when it is slow', async () => {
     platform.list.mockResolvedValue([])
-    const api = shareApi({ code: 0 }, [['POST', Api.mypid, { delayMs: 80, json: { code: 1, data: 'mm_9' } }]])
+    const pid = heldAnswer({ code: 1, data: 'mm_9' })
+    const api = shareApi({ code: 0 }, [['POST', Api.mypid, pid.answer]])
     const mounted = mountScreen(ShareIndex, { name: 'share-index', extras: { itemid: 7 } })
     await new Promise((r) => setTimeout(r, 30))
     expect(api.to(Api.getdetail_share)).toHaveLength(0)
+    pid.release()
     await mounted
     await vi.waitFor(() => expect(api.to(Api.getdetail_share)).toHaveLength(1))
     expect(api.to(Api.getdetail_share)[0].query.get('pid')).toBe('mm_9')
@@ -346,12 +348,14 @@ describe('share-index system share sheet', () => {
 
   it('should show the busy text while the poster is being made', async () => {
     platform.list.mockResolvedValue([])
-    shareApi({ delayMs: 60, json: { code: 0 } })
+    const poster = heldAnswer({ code: 0 })
+    shareApi(poster.answer)
     const { wrapper } = await open()
     await button(wrapper, '更多').trigger('click')
     await new Promise((r) => setTimeout(r, 20))
     expect(isLoadingShown()).toBe(true)
     expect(document.body.textContent).toContain('正在合成图片')
+    poster.release()
     await new Promise((r) => setTimeout(r, 80))
     await settle()
     expect(isLoadingShown()).toBe(false)

@@ -80,3 +80,13 @@ export function useApi(...routes: Route[]) {
     },
   }
 }
+
+/**
+ * An answer that waits until the test releases it: "while the request is on
+ * its way" then holds however slow the machine is.
+ */
+export function heldAnswer(json: unknown): { answer: () => Promise<unknown>; release: () => void } {
+  let release: () => void = () => undefined
+  const released = new Promise<void>((resolve) => (release = resolve))
+  return { answer: () => released.then(() => json), release: () => release() }
+}

@@ -6,7 +6,7 @@ import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { MESSAGE_MS } from '@/ui/feedback'
-import { useApi, type Answer } from '@/test/msw'
+import { heldAnswer, useApi, type Answer } from '@/test/msw'
 import UserAccount from './user-account.vue'
 import UserMoneyTx from './user-money-tx.vue'
 
@@ -155,11 +155,13 @@ describe('payout account screen', () => {
   })
 
   it('should send one binding when 完成 is tapped twice before the answer', async () => {
-    const { api, wrapper } = await open(PROFIT, bindRoute({ delayMs: 30, json: { code: 0, msg: '验证码错误或已过期' } }))
+    const binding = heldAnswer({ code: 0, msg: '验证码错误或已过期' })
+    const { api, wrapper } = await open(PROFIT, bindRoute(binding.answer))
     await fill(wrapper, GOOD)
     const done = wrapper.findAll('button').find((b) => b.text() === '完成')!
     await done.trigger('click')
     await done.trigger('click')
+    binding.release()
     await new Promise((r) => setTimeout(r, 60))
     await settle()
     expect(api.to(Api.finance_account)).toHaveLength(1)

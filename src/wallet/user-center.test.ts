@@ -6,7 +6,7 @@ import { backKey, mainWindow, screens } from '@/shell/app'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { mountTab, settle, toastTexts } from '@/test/mount'
-import { TEST_ROOT, useApi, type Answer } from '@/test/msw'
+import { heldAnswer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
 
 import UserCenter from './user-center.vue'
@@ -233,10 +233,12 @@ describe('user centre', () => {
 
   it('should open the agent screen once when the entry is tapped twice during the check', async () => {
     store.set(StoreKey.token, 'tok')
-    const { api, wrapper, opened } = await open(answer(), ['POST', Api.checkagent, { delayMs: 30, json: { code: 1, data: { isagent: 1 } } }])
+    const check = heldAnswer({ code: 1, data: { isagent: 1 } })
+    const { api, wrapper, opened } = await open(answer(), ['POST', Api.checkagent, check.answer])
     const entry = wrapper.findAll('.uc-agent-entry')[1]
     await entry.trigger('click')
     await entry.trigger('click')
+    check.release()
     await new Promise((r) => setTimeout(r, 60))
     await settle()
     expect(api.to(Api.checkagent)).toHaveLength(1)

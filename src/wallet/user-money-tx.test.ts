@@ -5,7 +5,7 @@ import { screens } from '@/shell/app'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
-import { useApi, type Answer } from '@/test/msw'
+import { heldAnswer, useApi, type Answer } from '@/test/msw'
 import UserMoneyTx from './user-money-tx.vue'
 
 const NAME = 'user-money-tx'
@@ -136,10 +136,12 @@ describe('withdrawal screen', () => {
   })
 
   it('should send one withdrawal when the button is tapped twice before the answer', async () => {
-    const { api, wrapper } = await open('100', finance({ delayMs: 30, json: { code: 1, msg: 'ok', data: '' } }))
+    const withdrawal = heldAnswer({ code: 1, msg: 'ok', data: '' })
+    const { api, wrapper } = await open('100', finance(withdrawal.answer))
     await amountInput(wrapper).setValue('30')
     await wrapper.find('.wallet-button').trigger('click')
     await wrapper.find('.wallet-button').trigger('click')
+    withdrawal.release()
     await new Promise((r) => setTimeout(r, 60))
     await settle()
     expect(api.requests).toHaveLength(1)
