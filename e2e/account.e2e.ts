@@ -124,7 +124,7 @@ describe('account journeys in a browser', () => {
       const page = await context.newPage()
       await page.goto(stack.baseUrl)
       await screen(page, 'home').getByRole('button', { name: '扫一扫' }).first().click()
-      await screen(page, 'saoma').locator('video').waitFor()
+      // no wait for the video itself: a code that fills the frame is read within a frame or two, and the screen closes
       await expect.poll(() => screen(page, 'Invitecode').getByPlaceholder('请输入邀请码').inputValue(), { timeout: 15000 }).toBe('888666')
       await screen(page, 'saoma').waitFor({ state: 'detached' })
     } finally {
