@@ -77,8 +77,8 @@ describe('sharing on the web build', () => {
       await page.evaluate(() => navigator.clipboard.writeText(''))
       await sheet.getByRole('button', { name: label, exact: true }).click()
       await toastWith(page, '已复制分享文案，请粘贴到微信发送').waitFor()
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/复制这条信息,.+,打开【手机淘宝】即可领券下单$/)
       const copied = await page.evaluate(() => navigator.clipboard.readText())
-      expect(copied).toMatch(/复制这条信息,.+,打开【手机淘宝】即可领券下单$/)
       expect(copied.split('\r')).toHaveLength(5)
       const poster = sheet.getByRole('dialog', { name: '保存海报' }).getByRole('img', { name: '分享海报' })
       await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
@@ -86,6 +86,8 @@ describe('sharing on the web build', () => {
       if (label === '微信') await page.screenshot({ path: path.join(SHOTS, 'web-share-fallback.png') })
       await sheet.getByRole('button', { name: '关闭' }).click()
       await sheet.getByRole('dialog', { name: '保存海报' }).waitFor({ state: 'detached' })
+      // the next tap's note must not be this one still on view
+      await toastWith(page, '已复制分享文案，请粘贴到微信发送').waitFor({ state: 'hidden' })
     }
     expect(downloads).toBe(0)
     await context.close()
