@@ -11,6 +11,19 @@ interface SocialSharePlugin {
 
 const SocialShare = registerPlugin<SocialSharePlugin>('SocialShare')
 
+/** The runtime's message when the shell carries no share plug-in (Capacitor reports it as unimplemented). */
+export const SHARE_PLUGIN_MISSING_TEXT = '未安装分享插件'
+
+async function servicesOfPlugin(): Promise<Array<{ id: string; authenticated: boolean }>> {
+  try {
+    const { services } = await SocialShare.getServices()
+    return Array.isArray(services) ? services : []
+  } catch (error) {
+    if ((error as { code?: unknown } | undefined)?.code === 'UNIMPLEMENTED') throw new Error(SHARE_PLUGIN_MISSING_TEXT)
+    throw error
+  }
+}
+
 /** Files of the app's own folders are named relative to its data directory ("_downloads/…"). */
 async function nativePath(name: string): Promise<string> {
   if (/^[a-z]+:\/\//i.test(name) || name.startsWith('/')) return name
@@ -19,8 +32,7 @@ async function nativePath(name: string): Promise<string> {
 }
 
 export async function nativeShareServices(): Promise<ShareService[]> {
-  const { services } = await SocialShare.getServices()
-  return (Array.isArray(services) ? services : [])
+  return (await servicesOfPlugin())
     .filter((s) => s && typeof s.id === 'string')
     .map((s) => {
       let authenticated = s.authenticated === true

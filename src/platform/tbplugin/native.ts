@@ -13,6 +13,9 @@ interface NativeTbPlugin {
 
 let plugin: NativeTbPlugin | undefined
 
+/** The failure value when the shell carries no `TBPlugin` (Capacitor reports it as unimplemented). */
+export const TB_PLUGIN_MISSING_TEXT = '未安装淘宝插件，无法打开淘宝'
+
 export const nativeTbPlugin: TbPluginImpl = {
   async sendTbOrder(payload) {
     plugin ??= registerPlugin<NativeTbPlugin>('TBPlugin')
@@ -20,6 +23,7 @@ export const nativeTbPlugin: TbPluginImpl = {
       const result = await plugin.sendTbOrder({ args: payload })
       return result?.value
     } catch (error) {
+      if ((error as { code?: unknown } | undefined)?.code === 'UNIMPLEMENTED') throw TB_PLUGIN_MISSING_TEXT
       const data = (error as { data?: { value?: unknown } } | undefined)?.data
       throw data && Object.hasOwn(data, 'value') ? data.value : error
     }
