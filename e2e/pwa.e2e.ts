@@ -40,6 +40,9 @@ describe('installable web app', () => {
     expect(manifest).toMatchObject({ name: '省钱券', short_name: '省钱券', display: 'standalone', lang: 'zh-CN', start_url: './', scope: './' })
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/)
     expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/)
+    // the page says the same as its manifest
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color)
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(manifest.description)
     const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>
     for (const wanted of ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']) {
       expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toContain(wanted)

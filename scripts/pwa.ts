@@ -1,5 +1,5 @@
 import { VitePWA } from 'vite-plugin-pwa'
-import { loadEnv, type PluginOption } from 'vite'
+import { loadEnv, type Plugin, type PluginOption } from 'vite'
 import { appNameOf } from '../src/ui/appName'
 import { brandColours, manifestIcons } from './app-icons'
 
@@ -14,10 +14,20 @@ export const PICTURE_CACHE = { name: 'pictures', maxEntries: 150, maxAgeSeconds:
  * The page registers the worker itself (src/shell/serviceWorker.ts), so the
  * native shell and builds without it never do.
  */
+/** One line about the product, for the manifest and the page's description. */
+export function appDescription(name: string): string {
+  return `${name}：领券购物，分享赚佣金`
+}
+
 export function pwa(env: Record<string, string | undefined> = loadEnv('production', process.cwd(), 'VITE_')): PluginOption {
   const name = appNameOf(env.VITE_APP_NAME)
   const { brand, page } = brandColours()
-  return VitePWA({
+  const description = appDescription(name)
+  const describe: Plugin = {
+    name: 'app-description',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'description', content: description }, injectTo: 'head' }],
+  }
+  return [describe, VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     filename: 'sw.js',
@@ -27,7 +37,7 @@ export function pwa(env: Record<string, string | undefined> = loadEnv('productio
       id: './',
       name,
       short_name: name,
-      description: `${name}：领券购物，分享赚佣金`,
+      description,
       lang: 'zh-CN',
       dir: 'ltr',
       display: 'standalone',
@@ -63,5 +73,5 @@ export function pwa(env: Record<string, string | undefined> = loadEnv('productio
         },
       ],
     },
-  })
+  })]
 }
