@@ -79,8 +79,8 @@ async function main(): Promise<void> {
   const notes = new Map<string, Set<string>>()
   const unreached = new Set<string>()
   try {
-    const agent = stack.ctx.users.byMobile(SIGNED_IN_MOBILE)
-    const signedInToken = agent ? stack.ctx.users.issueToken(agent.id) : ''
+    const agent = await stack.ctx.users.byMobile(SIGNED_IN_MOBILE)
+    const signedInToken = agent ? await stack.ctx.users.issueToken(agent.id) : ''
     for (let i = 1; i <= runs; i++) {
       const loads = new Map<string, Promise<LoadResult>>()
       const run: RunContext = {

@@ -62,7 +62,7 @@ describe('account journeys in a browser', () => {
     // a code is recognised only once the camera runs
     await expect.poll(() => page.evaluate(() => window.appSimulator!.log.some((e) => e.service === 'scanner' && e.call === 'start'))).toBe(true)
     // the camera recognises the user's invite link; the user's inviter is the demo agent
-    const invite = stack.ctx.users.byMobile(DEMO.userMobile)!.invite_code
+    const invite = (await stack.ctx.users.byMobile(DEMO.userMobile))!.invite_code
     // the camera is running before it recognises anything
     await expect.poll(async () => (await simulatorLog(page)).some((e) => e.service === 'scanner' && e.call === 'start')).toBe(true)
     await page.evaluate((text) => window.appSimulator!.scan(text), `${stack.baseUrl}invite?in_code=${invite}`)
@@ -94,9 +94,9 @@ describe('account journeys in a browser', () => {
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem('rebate.u_info')))!)
     expect(record.mobile).toBe(NEW_MOBILE)
 
-    const made = stack.ctx.users.byMobile(NEW_MOBILE)!
-    expect(made.inviter_id).toBe(stack.ctx.users.byMobile(DEMO.userMobile)!.id)
-    expect(stack.ctx.db.prepare('SELECT hunyin, niandai, zhiye, xihuan FROM user_prefs WHERE user_id = ?').get(made.id))
+    const made = (await stack.ctx.users.byMobile(NEW_MOBILE))!
+    expect(made.inviter_id).toBe((await stack.ctx.users.byMobile(DEMO.userMobile))!.id)
+    expect(await stack.ctx.db.selectFrom('user_prefs').select(['hunyin', 'niandai', 'zhiye', 'xihuan']).where('user_id', '=', made.id).executeTakeFirst())
       .toEqual({ hunyin: '已婚', niandai: '90后', zhiye: '学生', xihuan: '4,5,6' })
     await context.close()
   })

@@ -42,7 +42,7 @@ describe('the client under its Content-Security-Policy', () => {
     await detail.waitFor({ state: 'detached' })
 
     await page.getByRole('tab', { name: '我的' }).click()
-    helpRepo(stack.ctx.db).setPage({ id: 47, post_title: '关于我们', post_content: COVERING_PAGE })
+    await helpRepo(stack.ctx.db).setPage({ id: 47, post_title: '关于我们', post_content: COVERING_PAGE })
     await page.locator('[data-screen="user-center"]').getByText('关于我们', { exact: true }).click()
     const about = screen(page, 'aboutus')
     await expect.poll(() => about.locator('.page-body').textContent()).toContain('盖住全屏')

@@ -102,8 +102,8 @@ describe('goods catalogue in a browser', () => {
   })
 
   it('should open the catalogue and full-network details for a signed-in user', async () => {
-    const user = stack.ctx.users.byMobile(DEMO.userMobile)!
-    const token = stack.ctx.users.issueToken(user.id)
+    const user = (await stack.ctx.users.byMobile(DEMO.userMobile))!
+    const token = await stack.ctx.users.issueToken(user.id)
     const { page, context } = await stack.phone()
     await page.addInitScript((t) => localStorage.setItem('rebate.token', t), token)
     await page.goto(`${stack.baseUrl}?simulator=1`)

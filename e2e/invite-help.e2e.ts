@@ -90,7 +90,8 @@ describe('invitation, agents, help and service in a browser', () => {
 
     await openFromCentre(page, '粉丝')
     const fans = screen(page, 'fans')
-    const direct = stack.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE inviter_id = (SELECT id FROM users WHERE mobile = ?)').pluck().get(DEMO.agentMobile) as number
+    const agent = (await stack.ctx.users.byMobile(DEMO.agentMobile))!
+    const direct = (await stack.ctx.db.selectFrom('users').select('id').where('inviter_id', '=', agent.id).execute()).length
     await expect.poll(() => fans.locator('.fans-row').count()).toBe(direct)
     await fans.getByRole('tab', { name: '间接粉丝' }).click()
     await expect.poll(() => fans.locator('.fans-row').count()).toBe(2)
@@ -124,16 +125,16 @@ describe('invitation, agents, help and service in a browser', () => {
     await opinion.getByPlaceholder('请输入', { exact: true }).fill('提现一直没有到账')
     await opinion.getByRole('button', { name: '提交' }).click()
     await toastWith(page, '感谢您的反馈').waitFor()
-    expect(stack.ctx.db.prepare('SELECT problem, content FROM opinions').all()).toEqual([{ problem: '提现问题', content: '提现一直没有到账' }])
+    expect(await stack.ctx.db.selectFrom('opinions').select(['problem', 'content']).execute()).toEqual([{ problem: '提现问题', content: '提现一直没有到账' }])
     await back(page, 'opinion')
 
     await page.locator('[data-screen="user-center"]').getByRole('button', { name: '客服' }).click()
     const service = screen(page, 'custoserv')
-    await expect.poll(() => service.getByLabel('专属客服微信').inputValue()).toBe(stack.ctx.settings.get('kf_wx'))
+    await expect.poll(() => service.getByLabel('专属客服微信').inputValue()).toBe(await stack.ctx.settings.get('kf_wx'))
     await back(page, 'custoserv')
 
     // a page body full of markup that would run: nothing of it runs, the text and the picture show
-    helpRepo(stack.ctx.db).setPage({ id: 47, post_title: '关于我们', post_content: HOSTILE_PAGE })
+    await helpRepo(stack.ctx.db).setPage({ id: 47, post_title: '关于我们', post_content: HOSTILE_PAGE })
     await openFromCentre(page, '关于我们')
     const about = screen(page, 'aboutus')
     await expect.poll(() => about.locator('.page-body').textContent()).toContain('安全正文')
@@ -168,7 +169,7 @@ describe('invitation, agents, help and service in a browser', () => {
     await apply.getByPlaceholder('代理优势说明').fill('朋友多\n会推广')
     await apply.getByRole('button', { name: '提交' }).click()
     await apply.waitFor({ state: 'detached' })
-    expect(stack.ctx.db.prepare('SELECT tel, call, content FROM agent_applications').all()).toEqual([{ tel: '13812345678', call: '小李', content: '朋友多\n会推广' }])
+    expect(await stack.ctx.db.selectFrom('agent_applications').select(['tel', 'call', 'content']).execute()).toEqual([{ tel: '13812345678', call: '小李', content: '朋友多\n会推广' }])
 
     await page.locator('[data-screen="user-center"]').getByRole('button', { name: '客服' }).click()
     await expect.poll(() => screen(page, 'custoserv').getByLabel('专属客服微信').inputValue()).toBe('wang_daili')

@@ -31,8 +31,8 @@ export async function login(page: Page, username: string, password: string): Pro
  * stored with the user's pid, and the simulated app is reloaded with it.
  */
 export async function signInStored(stack: Stack, page: Page, mobile: string): Promise<{ token: string; pid: string }> {
-  const user = stack.ctx.users.byMobile(mobile)!
-  const token = stack.ctx.users.issueToken(user.id)
+  const user = (await stack.ctx.users.byMobile(mobile))!
+  const token = await stack.ctx.users.issueToken(user.id)
   await page.goto(`${stack.baseUrl}?simulator=1`)
   await page.evaluate(([t, pid]) => {
     localStorage.setItem('rebate.token', t)

@@ -72,7 +72,7 @@ describe('earnings and wallet in a browser', () => {
     await withdrawal.getByRole('button', { name: '确认提取' }).click()
     await withdrawal.waitFor({ state: 'detached' })
     expect(await page.evaluate(() => localStorage.getItem('rebate.coin'))).toBe('136.80')
-    expect(stack.ctx.users.byMobile(DEMO.agentMobile)!.coin_cents).toBe(13680)
+    expect((await stack.ctx.users.byMobile(DEMO.agentMobile))!.coin_cents).toBe(13680)
 
     // back through the settings screen the centre shows the stored balance
     await settings.getByRole('button', { name: '返回' }).click()

@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
-import { openDb, type Db } from './db'
+import { configuredTarget, openDb, type Db } from './db'
 import { registerCompression, serveBuild } from './http/delivery'
 import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHandling, installHostCheck, installSecurityHeaders, redactUrl } from './http/guard'
 import { createContext, type AppContext } from './http/context'
@@ -15,7 +15,7 @@ import { configureHashing } from './core/passwords'
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>
-  /** an open database; otherwise `config.dbFile` is opened */
+  /** an open database; otherwise the one the settings name is opened (and closed with the app) */
   db?: Db
   /** seed demo data into an empty database (default true) */
   seed?: boolean
@@ -35,10 +35,10 @@ const REDACT = ['req.headers["xx-token"]', 'req.headers.authorization', 'req.hea
 export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
   configureHashing(config.hashConcurrency, config.hashQueue)
-  const db = options.db ?? openDb(config.dbFile)
+  const db = options.db ?? await openDb(configuredTarget(config))
   const ctx = createContext(db, config)
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  if (options.seed ?? true) seedIfEmpty(ctx)
+  if (options.seed ?? true) await seedIfEmpty(ctx)
 
   const app = Fastify({
     logger: options.logger
@@ -79,15 +79,15 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
 
-  for (const m of modules) m.routes(app, ctx)
+  for (const m of modules) await m.routes(app, ctx)
 
   await app.register(fastifyStatic, { root: path.resolve(config.uploadDir), prefix: '/upload/', decorateReply: false, index: false, dotfiles: 'deny' })
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await serveBuild(app, config.distDir)
   }
 
-  app.addHook('onClose', () => {
-    if (!options.db) db.close()
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.destroy()
   })
   return { app, ctx }
 }

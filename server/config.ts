@@ -5,8 +5,14 @@ import path from 'node:path'
 export interface ServerConfig {
   host: string
   port: number
-  /** SQLite file; ":memory:" for tests */
+  /** SQLite file when `databaseUrl` names none; ":memory:" for tests */
   dbFile: string
+  /** "postgres://…" for PostgreSQL, "sqlite:" + path for SQLite, "" for the SQLite file `dbFile` */
+  databaseUrl: string
+  /** most PostgreSQL connections one process holds */
+  dbPoolMax: number
+  /** a PostgreSQL statement running longer is cancelled */
+  dbStatementTimeoutMs: number
   /** folder served below "/upload" (avatars, category pictures, posters) */
   uploadDir: string
   /** the built client served at "/"; absent folder = API only */
@@ -63,6 +69,11 @@ export function defaultAllowedHosts(host: string): string[] {
   return [...names]
 }
 
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isSafeInteger(n) && n > 0 ? n : fallback
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
   const transport = env.SMS_TRANSPORT === 'webhook' ? 'webhook' : 'console'
@@ -73,6 +84,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     port: num(env.PORT, 8080),
     dbFile: env.DB_FILE ?? path.join(root, 'data', 'rebate.db'),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    dbPoolMax: positive(env.DB_POOL_MAX, 10),
+    dbStatementTimeoutMs: positive(env.DB_STATEMENT_TIMEOUT_MS, 5000),
     uploadDir: env.UPLOAD_DIR ?? path.join(root, 'data', 'upload'),
     distDir: env.DIST_DIR ?? path.join(root, 'dist'),
     publicBase: (env.PUBLIC_BASE ?? '').replace(/\/+$/, ''),

@@ -10,8 +10,8 @@ import * as invite from './invite'
 import * as help from './help'
 
 export interface ServerModule {
-  routes(app: FastifyInstance, ctx: AppContext): void
-  seed(ctx: AppContext): void
+  routes(app: FastifyInstance, ctx: AppContext): void | Promise<void>
+  seed(ctx: AppContext): Promise<void>
 }
 
 /** Every subsystem of the server, in seed order. */

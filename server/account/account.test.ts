@@ -188,23 +188,25 @@ describe('SMS codes', () => {
 describe('registration', () => {
   it('should make an account linked to the inviter, with its preferences, when registering with an invite code', async () => {
     const t = await setup()
-    const agent = t.ctx.users.byMobile(DEMO.agentMobile)!
-    const user = t.ctx.users.byMobile(DEMO.userMobile)!
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    const user = (await t.ctx.users.byMobile(DEMO.userMobile))!
     const code = await sendCode(t, NEW_MOBILE)
     const res = await post(t, Api.register, {
       username: NEW_MOBILE, password: 'secret12', verification_code: code, apply: user.invite_code,
       sex: 2, hunyin: '已婚', niandai: '90后', zhiye: '<script>', xihuan: '4,5,5,99,8,9,1', is_agent: 1, coin_cents: 99999,
     })
     expect(res.body).toMatchObject({ code: 1 })
-    const made = t.ctx.users.byMobile(NEW_MOBILE)!
+    const made = (await t.ctx.users.byMobile(NEW_MOBILE))!
     expect(made).toMatchObject({ inviter_id: user.id, is_agent: 0, coin_cents: 0, sex: 2 })
     expect(made.invite_code).toMatch(/^\d{6}$/)
-    expect(t.ctx.db.prepare('SELECT sex, hunyin, niandai, zhiye, xihuan FROM user_prefs WHERE user_id = ?').get(made.id))
+    expect(await t.ctx.db.selectFrom('user_prefs').select(['sex', 'hunyin', 'niandai', 'zhiye', 'xihuan']).where('user_id', '=', made.id).executeTakeFirst())
       .toEqual({ sex: '2', hunyin: '已婚', niandai: '90后', zhiye: '', xihuan: '4,5,8,9' })
     // the inviter gains a direct fan, the inviter's inviter an indirect one
-    const direct = t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE inviter_id = ?').pluck()
-    expect(direct.get(user.id)).toBe(1)
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users u JOIN users f ON f.inviter_id = u.id WHERE u.inviter_id = ? AND f.mobile = ?').pluck().get(agent.id, NEW_MOBILE)).toBe(1)
+    const direct = await t.ctx.db.selectFrom('users').select('mobile').where('inviter_id', '=', user.id).execute()
+    expect(direct).toHaveLength(1)
+    const indirect = await t.ctx.db.selectFrom('users as u').innerJoin('users as f', 'f.inviter_id', 'u.id').select('f.mobile')
+      .where('u.inviter_id', '=', agent.id).where('f.mobile', '=', NEW_MOBILE).execute()
+    expect(indirect).toHaveLength(1)
     const login = await post(t, Api.login, { username: NEW_MOBILE, password: 'secret12' })
     expect(login.body.code).toBe(1)
     expect(login.body.data.pid).toMatch(/^mm_\d+_\d+_\d+$/)
@@ -215,7 +217,7 @@ describe('registration', () => {
     const code = await sendCode(t, NEW_MOBILE)
     const res = await post(t, Api.register, { username: NEW_MOBILE, password: 'secret12', verification_code: code, apply: 0 })
     expect(res.body.code).toBe(1)
-    expect(t.ctx.users.byMobile(NEW_MOBILE)!.inviter_id).toBeNull()
+    expect((await t.ctx.users.byMobile(NEW_MOBILE))!.inviter_id).toBeNull()
   })
 
   it('should register a number once when two requests race', async () => {
@@ -224,7 +226,7 @@ describe('registration', () => {
     const fields = { username: NEW_MOBILE, password: 'secret12', verification_code: code, apply: 0 }
     const results = await Promise.all([post(t, Api.register, fields), post(t, Api.register, fields)])
     expect(results.map((r) => r.body.code).sort()).toEqual([0, 1])
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(NEW_MOBILE)).toBe(1)
+    expect(await t.ctx.db.selectFrom('users').select('id').where('mobile', '=', NEW_MOBILE).execute()).toHaveLength(1)
   })
 
   it.each([
@@ -247,7 +249,7 @@ describe('registration', () => {
 describe('password reset', () => {
   it('should set the new password and revoke every token of the user when the code is right', async () => {
     const t = await setup()
-    const token = t.tokenFor(DEMO.userMobile)
+    const token = await t.tokenFor(DEMO.userMobile)
     const code = await sendCode(t, DEMO.userMobile)
     const res = await post(t, Api.doforget, { mobile: DEMO.userMobile, code, password: 'brand-new-1' }, { 'xx-device-type': 'mobile' })
     expect(res.body.code).toBe(1)
@@ -295,7 +297,7 @@ function pictureBase64(kind: 'png' | 'jpeg', width = 800, height = 600): string 
 describe('avatar upload', () => {
   it.each(['png', 'jpeg'] as const)('should store a %s picture re-encoded under a server-made name and serve it when uploaded', async (kind) => {
     const t = await setup()
-    const token = t.tokenFor(DEMO.userMobile)
+    const token = await t.tokenFor(DEMO.userMobile)
     const prefix = kind === 'png' ? 'data:image/png;base64,' : ''
     const res = await post(t, Api.save_img, { img: prefix + pictureBase64(kind) }, { 'xx-token': token })
     expect(res.body.code).toBe(1)
@@ -307,7 +309,7 @@ describe('avatar upload', () => {
     const served = await t.app.inject({ method: 'GET', url: `/upload${avatar}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
-    expect(t.ctx.users.byMobile(DEMO.userMobile)!.avatar).toBe(avatar)
+    expect((await t.ctx.users.byMobile(DEMO.userMobile))!.avatar).toBe(avatar)
     const profile = await post(t, Api.baseconfig, {}, { 'xx-token': token })
     expect(profile.body.data.avatar).toBe(avatar)
   })
@@ -321,7 +323,7 @@ describe('avatar upload', () => {
     ['nothing', () => '', true, '请选择图片'],
   ])('should refuse the upload when given %s', async (_label, img, withToken, msg) => {
     const t = await setup()
-    const headers: Record<string, string> = withToken ? { 'xx-token': t.tokenFor(DEMO.userMobile) } : {}
+    const headers: Record<string, string> = withToken ? { 'xx-token': await t.tokenFor(DEMO.userMobile) } : {}
     const res = await post(t, Api.save_img, { img: img() }, headers)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 0, msg })
@@ -330,7 +332,7 @@ describe('avatar upload', () => {
 
   it('should refuse with an envelope when the body is above the limit', async () => {
     const t = await setup()
-    const res = await post(t, Api.save_img, { img: 'A'.repeat(5 * 1024 * 1024) }, { 'xx-token': t.tokenFor(DEMO.userMobile) })
+    const res = await post(t, Api.save_img, { img: 'A'.repeat(5 * 1024 * 1024) }, { 'xx-token': await t.tokenFor(DEMO.userMobile) })
     expect(res.status).toBe(413)
     expect(res.body.code).toBe(0)
   })

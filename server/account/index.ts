@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { Api } from '../../src/net/endpoints'
 import { charCount, isMobileNumber } from '../../src/account/fieldRules'
 import { hashPassword, hashPasswordAsync, HashQueueFull, verifyPasswordAsync } from '../core/passwords'
-import type { UserRow } from '../core/users'
+import { usersRepo, type UserRow } from '../core/users'
+import { isUniqueViolation } from '../db'
 import { fail, ok } from '../http/envelope'
 import { currentUser, field, param, route, type AppContext } from '../http/context'
 import { accountRepo, type Prefs } from './repo'
@@ -80,8 +81,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const password = field(req, 'password')
     if (charCount(username) < 5 || charCount(username) > 20 || !passwordFits(password)) return fail(LOGIN_REFUSED)
     const now = Date.now()
-    if (repo.loginLocked(username, now)) return fail(LOGIN_LOCKED)
-    const user = ctx.users.byMobile(username)
+    if (await repo.loginLocked(username, now)) return fail(LOGIN_LOCKED)
+    const user = await ctx.users.byMobile(username)
     let matches: boolean
     try {
       matches = await verifyPasswordAsync(password, user?.password_hash ?? NO_USER_HASH)
@@ -90,11 +91,11 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       throw error
     }
     if (!user || !matches) {
-      repo.recordLoginFailure(username, now)
+      await repo.recordLoginFailure(username, now)
       return fail(LOGIN_REFUSED)
     }
-    repo.clearLoginFailures(username)
-    const token = ctx.users.issueToken(user.id)
+    await repo.clearLoginFailures(username)
+    const token = await ctx.users.issueToken(user.id)
     const record = userRecord(user)
     return ok({
       token,
@@ -107,24 +108,24 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     }, '登录成功')
   })
 
-  route(app, Api.checktel, (req) => {
+  route(app, Api.checktel, async (req) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
-    if (ctx.users.byMobile(mobile)) return fail('该手机号已注册')
+    if (await ctx.users.byMobile(mobile)) return fail('该手机号已注册')
     return ok('', '该手机号可以注册')
   })
 
-  route(app, Api.checktel_forget, (req) => {
+  route(app, Api.checktel_forget, async (req) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
-    if (!ctx.users.byMobile(mobile)) return fail('该手机号未注册')
+    if (!(await ctx.users.byMobile(mobile))) return fail('该手机号未注册')
     return ok('', '该手机号已注册')
   })
 
   route(app, Api.send_code, async (req) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
-    const purpose = ctx.users.byMobile(mobile) ? 'verify' : 'register'
+    const purpose = (await ctx.users.byMobile(mobile)) ? 'verify' : 'register'
     const result = await issueSmsCode(ctx, mobile, purpose)
     if (result.ok) return ok('', '验证码已发送')
     switch (result.reason) {
@@ -143,10 +144,10 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const weak = passwordProblem(password)
     if (weak) return fail(weak)
     if (!/^\d{6}$/.test(code)) return fail(CODE_REFUSED)
-    if (ctx.users.byMobile(mobile)) return fail('该手机号已注册')
+    if (await ctx.users.byMobile(mobile)) return fail('该手机号已注册')
     let inviterId: number | null = null
     if (apply !== '' && apply !== '0') {
-      const inviter = apply.length <= 32 ? ctx.users.byInviteCode(apply) : undefined
+      const inviter = apply.length <= 32 ? await ctx.users.byInviteCode(apply) : undefined
       if (!inviter) return fail('邀请码不存在')
       inviterId = inviter.id
     }
@@ -162,19 +163,21 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       throw error
     }
     // one step: the number is checked, the code used up and the account made together
-    const outcome = ctx.db.transaction((): 'taken' | 'code' | 'made' => {
-      if (ctx.users.byMobile(mobile)) return 'taken'
-      if (!consumeSmsCode(ctx, mobile, code, 'register')) return 'code'
-      const user = ctx.users.create({ mobile, password_hash: passwordHash, inviter_id: inviterId, sex: prefs.sex === '' ? 0 : Number(prefs.sex) })
-      repo.setPid(user.id, promotionId(user.id))
-      repo.savePrefs(user.id, prefs)
+    const outcome = () => ctx.db.transaction().execute(async (trx): Promise<'taken' | 'code' | 'made'> => {
+      const users = usersRepo(trx)
+      const inTrx = accountRepo(trx)
+      if (await users.byMobile(mobile)) return 'taken'
+      if (!(await consumeSmsCode(ctx, mobile, code, 'register', trx))) return 'code'
+      const user = await users.create({ mobile, password_hash: passwordHash, inviter_id: inviterId, sex: prefs.sex === '' ? 0 : Number(prefs.sex) })
+      await inTrx.setPid(user.id, promotionId(user.id))
+      await inTrx.savePrefs(user.id, prefs)
       return 'made'
     })
     let result: 'taken' | 'code' | 'made'
     try {
-      result = outcome()
+      result = await outcome()
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') result = 'taken'
+      if (isUniqueViolation(error)) result = 'taken'
       else throw error
     }
     if (result === 'taken') return fail('该手机号已注册')
@@ -189,8 +192,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
     const weak = passwordProblem(password)
     if (weak) return fail(weak)
-    const user = ctx.users.byMobile(mobile)
-    if (!user || !consumeSmsCode(ctx, mobile, code, 'verify')) return fail(CODE_REFUSED)
+    const user = await ctx.users.byMobile(mobile)
+    if (!user || !(await consumeSmsCode(ctx, mobile, code, 'verify'))) return fail(CODE_REFUSED)
     let passwordHash: string
     try {
       passwordHash = await hashPasswordAsync(password)
@@ -198,30 +201,31 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       if (error instanceof HashQueueFull) return fail(BUSY)
       throw error
     }
-    ctx.db.transaction(() => {
-      repo.setPasswordHash(user.id, passwordHash)
-      ctx.users.revokeTokens(user.id)
-      repo.clearLoginFailures(mobile)
-    })()
+    await ctx.db.transaction().execute(async (trx) => {
+      const inTrx = accountRepo(trx)
+      await inTrx.setPasswordHash(user.id, passwordHash)
+      await usersRepo(trx).revokeTokens(user.id)
+      await inTrx.clearLoginFailures(mobile)
+    })
     return ok('', '密码修改成功，请重新登录')
   })
 
-  route(app, Api.yqmbase, (req) => {
+  route(app, Api.yqmbase, async (req) => {
     const id = field(req, 'yqmid').trim()
-    const inviter = id !== '' && id.length <= 32 ? ctx.users.byInviteCode(id) : undefined
+    const inviter = id !== '' && id.length <= 32 ? await ctx.users.byInviteCode(id) : undefined
     if (!inviter) return fail('邀请码不存在')
     return ok({ myinvite: inviter.invite_code }, '识别成功')
   })
 
-  route(app, Api.baseconfig, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.baseconfig, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
     return ok({ avatar: user.avatar, mobile: user.mobile, nickname: user.nickname, sex: user.sex, myinvite: user.invite_code })
   })
 
   // Base64 grows a third and form-encoding adds a little more
   route(app, Api.save_img, async (req) => {
-    const user = currentUser(ctx, req)
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
     const bytes = decodeBase64Picture(field(req, 'img'))
     if (!bytes) return fail('请选择图片')
@@ -234,7 +238,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     await fs.writeFile(path.join(folder, name), jpeg)
     const avatar = `/${AVATAR_FOLDER}/${name}`
     const previous = user.avatar
-    repo.setAvatar(user.id, avatar)
+    await repo.setAvatar(user.id, avatar)
     // the old picture of this user goes, if it is one of ours
     const old = /^\/avatar\/[0-9a-f]{32}\.jpg$/.test(previous) ? path.join(folder, path.basename(previous)) : undefined
     if (old) await fs.rm(old, { force: true })
@@ -243,4 +247,4 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** Nothing to seed: the core seed holds the demo accounts. */
-export function seed(_ctx: AppContext): void {}
+export async function seed(_ctx: AppContext): Promise<void> {}

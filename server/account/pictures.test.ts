@@ -23,7 +23,7 @@ const withByte = (bytes: Buffer, at: number, value: number): Buffer => {
 describe('untrusted pictures', () => {
   it('should refuse every truncated, corrupted or mislabelled picture with a clear answer and keep serving', async () => {
     const t = await buildTestApp()
-    const headers = { 'xx-token': t.tokenFor(DEMO.userMobile) }
+    const headers = { 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const files = { png: await small('png'), jpeg: await small('jpeg'), webp: await small('webp'), gif: await small('gif') }
     const upload = async (bytes: Buffer) => {
       const res = await t.app.inject({ method: 'POST', url: `/${Api.save_img.path}`, ...form({ img: bytes.toString('base64') }), headers: { ...form({}).headers, ...headers } })

@@ -13,46 +13,44 @@ export interface Prefs {
 
 /** Data access of the account routes. */
 export function accountRepo(db: Db) {
-  const failures = db.prepare<[string], { failures: number; window_start: number }>(
-    'SELECT failures, window_start FROM login_failures WHERE username = ?')
   return {
     /** True while the username has used up its tries of the current window. */
-    loginLocked(username: string, now: number): boolean {
-      const row = failures.get(username)
+    async loginLocked(username: string, now: number): Promise<boolean> {
+      const row = await db.selectFrom('login_failures').select(['failures', 'window_start']).where('username', '=', username).executeTakeFirst()
       return !!row && now - row.window_start < LOGIN_WINDOW_MS && row.failures >= LOGIN_MAX_FAILURES
     },
-    recordLoginFailure(username: string, now: number): void {
-      db.prepare('DELETE FROM login_failures WHERE window_start < ?').run(now - LOGIN_WINDOW_MS)
-      const row = failures.get(username)
-      if (!row) {
-        db.prepare(`INSERT INTO login_failures (username, failures, window_start) VALUES (?, 1, ?)
-          ON CONFLICT(username) DO UPDATE SET failures = 1, window_start = excluded.window_start`).run(username, now)
-      } else {
-        db.prepare('UPDATE login_failures SET failures = failures + 1 WHERE username = ?').run(username)
-      }
+    async recordLoginFailure(username: string, now: number): Promise<void> {
+      await db.deleteFrom('login_failures').where('window_start', '<', now - LOGIN_WINDOW_MS).execute()
+      // one statement, so failures counted at once in several processes all count
+      await db.insertInto('login_failures').values({ username, failures: 1, window_start: now })
+        .onConflict((oc) => oc.column('username').doUpdateSet((eb) => ({ failures: eb('login_failures.failures', '+', 1) })))
+        .execute()
     },
-    clearLoginFailures(username: string): void {
-      db.prepare('DELETE FROM login_failures WHERE username = ?').run(username)
+    async clearLoginFailures(username: string): Promise<void> {
+      await db.deleteFrom('login_failures').where('username', '=', username).execute()
     },
-    savePrefs(userId: number, prefs: Prefs): void {
-      db.prepare(`INSERT INTO user_prefs (user_id, sex, hunyin, niandai, zhiye, xihuan) VALUES (?, ?, ?, ?, ?, ?)
-        ON CONFLICT(user_id) DO UPDATE SET sex = excluded.sex, hunyin = excluded.hunyin, niandai = excluded.niandai,
-        zhiye = excluded.zhiye, xihuan = excluded.xihuan`).run(userId, prefs.sex, prefs.hunyin, prefs.niandai, prefs.zhiye, prefs.xihuan)
+    async savePrefs(userId: number, prefs: Prefs): Promise<void> {
+      await db.insertInto('user_prefs').values({ user_id: userId, ...prefs })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({
+          sex: eb.ref('excluded.sex'), hunyin: eb.ref('excluded.hunyin'), niandai: eb.ref('excluded.niandai'),
+          zhiye: eb.ref('excluded.zhiye'), xihuan: eb.ref('excluded.xihuan'),
+        })))
+        .execute()
     },
-    prefs(userId: number): Prefs | undefined {
-      return db.prepare<[number], Prefs>('SELECT sex, hunyin, niandai, zhiye, xihuan FROM user_prefs WHERE user_id = ?').get(userId)
+    prefs(userId: number): Promise<Prefs | undefined> {
+      return db.selectFrom('user_prefs').select(['sex', 'hunyin', 'niandai', 'zhiye', 'xihuan']).where('user_id', '=', userId).executeTakeFirst()
     },
-    setPasswordHash(userId: number, passwordHash: string): void {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+    async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
     },
-    setAvatar(userId: number, avatar: string): void {
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
+    async setAvatar(userId: number, avatar: string): Promise<void> {
+      await db.updateTable('users').set({ avatar }).where('id', '=', userId).execute()
     },
-    setPid(userId: number, pid: string): void {
-      db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(pid, userId)
+    async setPid(userId: number, pid: string): Promise<void> {
+      await db.updateTable('users').set({ pid }).where('id', '=', userId).execute()
     },
-    setSex(userId: number, sex: number): void {
-      db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(sex, userId)
+    async setSex(userId: number, sex: number): Promise<void> {
+      await db.updateTable('users').set({ sex }).where('id', '=', userId).execute()
     },
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../http/context'
+import { atomically, num, type Db } from '../db'
 
 /**
  * What a code may be used for. Codes for a number nobody holds yet serve the
@@ -95,23 +96,28 @@ export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' | 'dail
  */
 export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose): Promise<IssueResult> {
   const now = Date.now()
-  const recent = ctx.db.prepare<[string, number], { n: number; last: number | null }>(
-    'SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_codes WHERE mobile = ? AND sent_at > ?').get(mobile, now - DAY_MS)!
-  if (recent.last !== null && now - recent.last < RESEND_INTERVAL_MS) return { ok: false, reason: 'too-soon' }
-  if (recent.n >= DAILY_CAP) return { ok: false, reason: 'daily-cap' }
+  const recent = await ctx.db.selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('sent_at').as('last')])
+    .where('mobile', '=', mobile).where('sent_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  const last = recent.last === null ? null : Number(recent.last)
+  if (last !== null && now - last < RESEND_INTERVAL_MS) return { ok: false, reason: 'too-soon' }
+  if (num(recent.n) >= DAILY_CAP) return { ok: false, reason: 'daily-cap' }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  const id = ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
-    return Number(ctx.db.prepare(`INSERT INTO sms_codes (mobile, purpose, code_hash, salt, sent_at, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(mobile, purpose, hashCode(code, salt).toString('hex'), salt, now, now + CODE_LIFETIME_MS).lastInsertRowid)
-  })()
+  const id = await atomically(ctx.db, async (trx) => {
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('used', '=', 0).execute()
+    const row = await trx.insertInto('sms_codes').values({
+      mobile, purpose, code_hash: hashCode(code, salt).toString('hex'), salt, sent_at: now, expires_at: now + CODE_LIFETIME_MS,
+    }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  })
   try {
     await smsTransport(ctx).send(mobile, `【${ctx.config.appName}】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`)
   } catch {
     // an undelivered code does not count against the limits
-    ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     return { ok: false, reason: 'transport' }
   }
   return { ok: true }
@@ -119,21 +125,27 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
 
 /**
  * True when `code` is the live code of the number for `purpose`; it is used up
- * then. Each wrong try counts; the fifth voids the code.
+ * then. Each wrong try counts; the fifth voids the code. `db` may be a
+ * transaction the caller holds.
  */
-export function consumeSmsCode(ctx: AppContext, mobile: string, code: string, purpose: SmsPurpose = 'verify'): boolean {
-  return ctx.db.transaction(() => {
-    const row = ctx.db.prepare<[string], { id: number; purpose: string; code_hash: string; salt: string; expires_at: number; attempts: number }>(
-      `SELECT id, purpose, code_hash, salt, expires_at, attempts FROM sms_codes
-       WHERE mobile = ? AND used = 0 ORDER BY sent_at DESC, id DESC LIMIT 1`).get(mobile)
-    if (!row || row.purpose !== purpose || Date.now() > row.expires_at) return false
-    const matches = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(code, row.salt), Buffer.from(row.code_hash, 'hex'))
-    if (matches) {
-      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-      return true
-    }
-    const attempts = row.attempts + 1
-    ctx.db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, row.id)
-    return false
-  })()
+export async function consumeSmsCode(ctx: AppContext, mobile: string, code: string, purpose: SmsPurpose = 'verify', db: Db = ctx.db): Promise<boolean> {
+  const row = await db.selectFrom('sms_codes').select(['id', 'purpose', 'code_hash', 'salt', 'expires_at'])
+    .where('mobile', '=', mobile).where('used', '=', 0)
+    .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1)
+    .executeTakeFirst()
+  if (!row || row.purpose !== purpose || Date.now() > row.expires_at) return false
+  const matches = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(code, row.salt), Buffer.from(row.code_hash, 'hex'))
+  if (matches) {
+    // conditional on the code being unused still: of two requests with the same code, one wins
+    const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+    return used.numUpdatedRows === 1n
+  }
+  await db.updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      used: eb.case().when('attempts', '>=', MAX_ATTEMPTS - 1).then(1).else(eb.ref('used')).end(),
+    }))
+    .where('id', '=', row.id)
+    .execute()
+  return false
 }

@@ -11,7 +11,7 @@ import { hashPassword, verifyPassword } from './passwords'
 describe('core endpoints', () => {
   it('should answer code 1 from check_login only for a valid token', async () => {
     const { app, tokenFor } = await buildTestApp()
-    const token = tokenFor(DEMO.userMobile)
+    const token = await tokenFor(DEMO.userMobile)
     const cases: Array<[Record<string, string>, number]> = [
       [{ 'xx-token': token, 'xx-device-type': 'mobile' }, 1],
       [{ 'xx-token': '', 'xx-device-type': 'mobile' }, 0],
@@ -27,8 +27,8 @@ describe('core endpoints', () => {
 
   it('should stop accepting an old token when a new one is issued', async () => {
     const { app, tokenFor } = await buildTestApp()
-    const first = tokenFor(DEMO.userMobile)
-    tokenFor(DEMO.userMobile)
+    const first = await tokenFor(DEMO.userMobile)
+    await tokenFor(DEMO.userMobile)
     const res = await app.inject({ method: 'POST', url: `/${Api.check_login.path}`, headers: { 'xx-token': first } })
     expect(res.json().code).toBe(0)
   })
@@ -41,10 +41,11 @@ describe('core endpoints', () => {
 
   it('should store tokens and passwords only as hashes', async () => {
     const { ctx, tokenFor } = await buildTestApp()
-    const token = tokenFor(DEMO.userMobile)
-    const stored = ctx.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
+    const token = await tokenFor(DEMO.userMobile)
+    const stored = (await ctx.db.selectFrom('tokens').select('token_hash').execute()).map((r) => r.token_hash)
+    expect(stored.length).toBeGreaterThan(0)
     expect(stored).not.toContain(token)
-    const user = ctx.users.byMobile(DEMO.userMobile)!
+    const user = (await ctx.users.byMobile(DEMO.userMobile))!
     expect(user.password_hash).not.toContain(DEMO.password())
     expect(verifyPassword(DEMO.password(), user.password_hash)).toBe(true)
     expect(verifyPassword('wrong', hashPassword('right'))).toBe(false)

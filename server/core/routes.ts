@@ -6,12 +6,13 @@ import { currentUser, route, type AppContext } from '../http/context'
 export const COMMISSION_SETTING = 'commission1'
 
 export function coreRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, Api.check_login, (req) =>
-    currentUser(ctx, req) ? ok('', '已登录') : fail('请先登录'))
+  route(app, Api.check_login, async (req) =>
+    (await currentUser(ctx, req)) ? ok('', '已登录') : fail('请先登录'))
 
-  route(app, Api.yongjincommission, () => {
-    const stored = Number(ctx.settings.get(COMMISSION_SETTING))
-    const commission1 = Number.isFinite(stored) && ctx.settings.get(COMMISSION_SETTING) !== undefined ? stored : ctx.config.commissionShare
+  route(app, Api.yongjincommission, async () => {
+    const text = await ctx.settings.get(COMMISSION_SETTING)
+    const stored = Number(text)
+    const commission1 = Number.isFinite(stored) && text !== undefined ? stored : ctx.config.commissionShare
     return ok({ commission1 })
   })
 }

@@ -1,11 +1,15 @@
 import type { Db } from '../db'
 
 export function settingsRepo(db: Db) {
-  const get = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?')
   return {
-    get: (name: string): string | undefined => get.get(name)?.value,
-    set(name: string, value: string): void {
-      db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value)
+    async get(name: string): Promise<string | undefined> {
+      const row = await db.selectFrom('settings').select('value').where('name', '=', name).executeTakeFirst()
+      return row?.value
+    },
+    async set(name: string, value: string): Promise<void> {
+      await db.insertInto('settings').values({ name, value })
+        .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute()
     },
   }
 }

@@ -1,23 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
+import type { Selectable } from 'kysely'
+import { atomically, type Db } from '../db'
+import type { UsersTable } from '../db/tables'
 import { hashPassword, hashToken, newToken } from './passwords'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  nickname: string
-  avatar: string
-  sex: number
-  coin_cents: number
-  pid: string
-  invite_code: string
-  inviter_id: number | null
-  is_agent: number
-  account: string
-  account_name: string
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 export interface NewUser {
   mobile: string
@@ -37,45 +24,52 @@ export interface NewUser {
 
 /** Data access for accounts and tokens. */
 export function usersRepo(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-  const byInvite = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
-  const byToken = db.prepare<[string], UserRow>(
-    'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
+  const byInvite = (code: string) => db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst()
 
-  function freshInviteCode(): string {
+  async function freshInviteCode(): Promise<string> {
     for (;;) {
       const code = String(randomInt(100000, 1000000))
-      if (!byInvite.get(code)) return code
+      if (!(await byInvite(code))) return code
     }
   }
 
   return {
-    byId: (id: number) => byId.get(id),
-    byMobile: (mobile: string) => byMobile.get(mobile),
-    byInviteCode: (code: string) => byInvite.get(code),
+    byId: (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    byMobile: (mobile: string): Promise<UserRow | undefined> =>
+      db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
+    byInviteCode: (code: string): Promise<UserRow | undefined> => byInvite(code),
     /** The user a token belongs to; empty or unknown tokens give undefined. */
-    byToken: (token: string | undefined) => (token ? byToken.get(hashToken(token)) : undefined),
-    create(user: NewUser): UserRow {
-      const info = db.prepare(`INSERT INTO users
-        (mobile, password_hash, nickname, avatar, sex, coin_cents, pid, invite_code, inviter_id, is_agent, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        user.mobile, user.password_hash ?? hashPassword(user.password ?? ''), user.nickname ?? '', user.avatar ?? '', user.sex ?? 0,
-        user.coin_cents ?? 0, user.pid ?? '', user.invite_code ?? freshInviteCode(), user.inviter_id ?? null,
-        user.is_agent ?? 0, user.created_at ?? Date.now())
-      return byId.get(Number(info.lastInsertRowid))!
+    async byToken(token: string | undefined): Promise<UserRow | undefined> {
+      if (!token) return undefined
+      return db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
+        .where('tokens.token_hash', '=', hashToken(token)).executeTakeFirst()
+    },
+    async create(user: NewUser): Promise<UserRow> {
+      return db.insertInto('users').values({
+        mobile: user.mobile,
+        password_hash: user.password_hash ?? hashPassword(user.password ?? ''),
+        nickname: user.nickname ?? '',
+        avatar: user.avatar ?? '',
+        sex: user.sex ?? 0,
+        coin_cents: user.coin_cents ?? 0,
+        pid: user.pid ?? '',
+        invite_code: user.invite_code ?? await freshInviteCode(),
+        inviter_id: user.inviter_id ?? null,
+        is_agent: user.is_agent ?? 0,
+        created_at: user.created_at ?? Date.now(),
+      }).returningAll().executeTakeFirstOrThrow()
     },
     /** Issues a new token for the user; earlier tokens of the user stop working. */
-    issueToken(userId: number): string {
+    async issueToken(userId: number): Promise<string> {
       const token = newToken()
-      db.transaction(() => {
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
-        db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
-      })()
+      await atomically(db, async (trx) => {
+        await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+        await trx.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: Date.now() }).execute()
+      })
       return token
     },
-    revokeTokens(userId: number): void {
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+    async revokeTokens(userId: number): Promise<void> {
+      await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
     },
   }
 }

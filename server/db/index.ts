@@ -1,33 +1,121 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from './tables'
 
-export type Db = Database.Database
+export type { Database } from './tables'
+export { engineOf, type Engine } from './schema'
+
+/** The query builder over the server's database; a transaction is one too. */
+export type Db = Kysely<Database>
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens the database and applies every numbered migration not applied yet, in order. */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+/** Where the data lives: an SQLite file (":memory:" for tests) or a PostgreSQL server. */
+export type DbTarget =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; poolMax?: number; statementTimeoutMs?: number; schema?: string }
+
+/**
+ * `DATABASE_URL` picks the engine: `postgres://…` (or `postgresql://…`) is PostgreSQL,
+ * `sqlite:` + path is that SQLite file, unset is the SQLite file `fallbackFile`.
+ */
+export function dbTarget(url: string, fallbackFile: string): DbTarget {
+  if (/^postgres(ql)?:\/\//i.test(url)) return { engine: 'postgres', url }
+  if (url.startsWith('sqlite:')) return { engine: 'sqlite', file: url.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '') || fallbackFile }
+  if (url !== '') throw new Error('DATABASE_URL must start with postgres://, postgresql:// or sqlite:')
+  return { engine: 'sqlite', file: fallbackFile }
+}
+
+// 8-byte integers (milliseconds, cents, counts) and sums arrive as text from pg; every one the server keeps fits a double
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+/** Opens the database and applies every migration not applied yet, in order. */
+export async function openDb(target: DbTarget | string): Promise<Db> {
+  const t: DbTarget = typeof target === 'string' ? { engine: 'sqlite', file: target } : target
+  let db: Db
+  if (t.engine === 'sqlite') {
+    if (t.file !== ':memory:') fs.mkdirSync(path.dirname(t.file), { recursive: true })
+    const sqlite = new Sqlite(t.file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  } else {
+    const options = [
+      t.statementTimeoutMs ? `-c statement_timeout=${Math.round(t.statementTimeoutMs)}` : '',
+      t.schema ? `-c search_path=${t.schema}` : '',
+    ].filter(Boolean).join(' ')
+    const pool = new pg.Pool({
+      connectionString: t.url,
+      max: t.poolMax ?? 10,
+      connectionTimeoutMillis: 5000,
+      idleTimeoutMillis: 30_000,
+      options: options || undefined,
+      types: pgTypes,
+    })
+    // an idle client that loses its server must not take the process down
+    pool.on('error', () => {})
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   return db
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = fs.readdirSync(MIGRATIONS).filter((f) => /^\d+_.+\.sql$/.test(f)).sort()
-  for (const file of files) {
-    if (done.has(file)) continue
-    const sql = fs.readFileSync(path.join(MIGRATIONS, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-    })()
+/** Migrations are the numbered modules of `migrations/`, each exporting `up(db)`. */
+const provider: MigrationProvider = {
+  async getMigrations() {
+    const found: Record<string, Migration> = {}
+    for (const file of fs.readdirSync(MIGRATIONS).sort()) {
+      const m = /^(\d+_[\w-]+)\.ts$/.exec(file)
+      if (!m) continue
+      found[m[1]] = (await import(pathToFileURL(path.join(MIGRATIONS, file)).href)) as Migration
+    }
+    return found
+  },
+}
+
+export async function migrate(db: Db): Promise<void> {
+  // helpers land migrations in separate number ranges, so an older database may meet a lower number later
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
   }
+}
+
+/** True when an insert or update broke a unique rule, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** A count or sum as a number, whichever type the driver gave it. */
+export function num(value: string | number | bigint | null | undefined): number {
+  return value === null || value === undefined ? 0 : Number(value)
+}
+
+/** Runs `fn` in one transaction; inside a transaction already, in that one. */
+export function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
+/** The database the settings name. */
+export function configuredTarget(config: { databaseUrl: string; dbFile: string; dbPoolMax: number; dbStatementTimeoutMs: number }): DbTarget {
+  const target = dbTarget(config.databaseUrl, config.dbFile)
+  return target.engine === 'postgres' ? { ...target, poolMax: config.dbPoolMax, statementTimeoutMs: config.dbStatementTimeoutMs } : target
 }

@@ -33,7 +33,7 @@ const BASE = 'http://shop.test'
 
 async function setup() {
   const t = await buildTestApp({ config: { publicBase: BASE } })
-  const token = t.tokenFor(DEMO.userMobile)
+  const token = await t.tokenFor(DEMO.userMobile)
   return { ...t, token, auth: { 'xx-token': token, 'xx-device-type': 'mobile' } }
 }
 
@@ -138,7 +138,7 @@ describe('favourites', () => {
     const t = await setup()
     const fields = form(favourite)
     await t.app.inject({ method: 'POST', url: url(Api.collection), headers: { ...t.auth, ...fields.headers }, payload: fields.payload })
-    const other = { 'xx-token': t.tokenFor(DEMO.agentMobile) }
+    const other = { 'xx-token': await t.tokenFor(DEMO.agentMobile) }
     expect((await t.app.inject({ method: 'POST', url: url(Api.readcol), headers: other })).json()).toMatchObject({ code: 1, data: [] })
   })
 

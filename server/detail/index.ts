@@ -23,9 +23,9 @@ function catalogueId(value: string): number | undefined {
 }
 
 /** The promotion id a link is made for: the one sent, else the signed-in user's own. */
-function linkPid(ctx: AppContext, req: FastifyRequest): string {
+async function linkPid(ctx: AppContext, req: FastifyRequest): Promise<string> {
   const sent = query(req, 'pid').slice(0, 100)
-  return sent !== '' ? sent : currentUser(ctx, req)?.pid ?? ''
+  return sent !== '' ? sent : (await currentUser(ctx, req))?.pid ?? ''
 }
 
 export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -33,16 +33,16 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
   const affiliate = affiliateAdapter(ctx.db)
   const codes = shareRepo(ctx.db)
 
-  const catalogue = (id: string): CatalogueGoods | undefined => {
+  const catalogue = async (id: string): Promise<CatalogueGoods | undefined> => {
     const n = catalogueId(id)
     return n === undefined ? undefined : findCatalogueGoods(ctx.db, n)
   }
-  const netItem = (id: string): NetItem | undefined => (id === '' || id.length > 40 ? undefined : affiliate.item(id))
+  const netItem = async (id: string): Promise<NetItem | undefined> => (id === '' || id.length > 40 ? undefined : affiliate.item(id))
   const pictures = (req: FastifyRequest, paths: string[]) => paths.map((p) => pictureAddress(ctx, req, p))
 
   // A bare goods record, not an envelope: the catalogue detail screen reads its fields at top level.
-  route(app, Api.getdetail, (req) => {
-    const goods = catalogue(query(req, 'id'))
+  route(app, Api.getdetail, async (req) => {
+    const goods = await catalogue(query(req, 'id'))
     if (!goods) return fail(NO_GOODS)
     const zutu = pictures(req, goods.pics)
     return {
@@ -61,15 +61,15 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
       quan_surplus: goods.quan_surplus,
       nick: goods.shop_name,
       cid: goods.cid,
-      linkurl: purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid: linkPid(ctx, req) }),
+      linkurl: purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid: await linkPid(ctx, req) }),
     }
   })
 
   // Favourites saved on the catalogue screen reopen here too, so catalogue ids are answered as well.
-  route(app, Api.gettaobaodetail, (req) => {
+  route(app, Api.gettaobaodetail, async (req) => {
     const id = query(req, 'id')
-    const pid = linkPid(ctx, req)
-    const item = netItem(id)
+    const pid = await linkPid(ctx, req)
+    const item = await netItem(id)
     if (item) {
       const couponId = query(req, 'coupon_id').slice(0, 100) || item.coupon_id
       const linkurl = purchaseLink(ctx, req, { kind: 'net', id: item.num_iid, pid, couponId })
@@ -81,10 +81,10 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
         nick: item.shop_title,
         linkurl,
         buyurl: linkurl,
-        taokouling: codes.passPhrase('net', item.num_iid, pid, linkurl),
+        taokouling: await codes.passPhrase('net', item.num_iid, pid, linkurl),
       })
     }
-    const goods = catalogue(id)
+    const goods = await catalogue(id)
     if (!goods) return fail(NO_GOODS, null)
     const zutu = pictures(req, goods.pics)
     const linkurl = purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid })
@@ -102,29 +102,29 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
       nick: goods.shop_name,
       linkurl,
       buyurl: linkurl,
-      taokouling: codes.passPhrase('catalogue', String(goods.goodsid), pid, linkurl),
+      taokouling: await codes.passPhrase('catalogue', String(goods.goodsid), pid, linkurl),
     })
   })
 
-  route(app, Api.showdetail, (req) => {
+  route(app, Api.showdetail, async (req) => {
     const id = query(req, 'id')
-    const goods = catalogue(id)
+    const goods = await catalogue(id)
     if (goods) return ok(pictures(req, goods.pics))
-    const item = netItem(id)
+    const item = await netItem(id)
     if (item) return ok(pictures(req, item.small_images))
     return fail(NO_GOODS, [])
   })
 
   // data 1 = a full-network item, 0 = one of the own catalogue
-  route(app, Api.istblm, (req) => {
+  route(app, Api.istblm, async (req) => {
     const id = query(req, 'id')
-    if (netItem(id)) return ok(1)
-    if (catalogue(id)) return ok(0)
+    if (await netItem(id)) return ok(1)
+    if (await catalogue(id)) return ok(0)
     return fail(NO_GOODS)
   })
 
-  route(app, Api.collection, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.collection, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(LOGIN_FIRST)
     const favourite = {} as Favourite
     for (const name of FAVOURITE_FIELDS) {
@@ -133,13 +133,13 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
       favourite[name] = value
     }
     if (favourite.col_productid === '') return fail('缺少商品编号')
-    return favourites.save(user.id, favourite) ? ok('', '收藏成功') : ok('', '已更新收藏')
+    return (await favourites.save(user.id, favourite)) ? ok('', '收藏成功') : ok('', '已更新收藏')
   }, { bodyLimit: 16 * 1024 })
 
-  route(app, Api.readcol, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.readcol, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(LOGIN_FIRST, [])
-    return ok(favourites.list(user.id))
+    return ok(await favourites.list(user.id))
   })
 
   landingRoutes(app, ctx, { catalogue, netItem })
@@ -151,4 +151,4 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** Demo data of this subsystem, run once on a fresh database after the core seed. */
-export function seed(_ctx: AppContext): void {}
+export async function seed(_ctx: AppContext): Promise<void> {}

@@ -5,8 +5,8 @@ import type { NetItem } from '../goods/affiliate'
 import { escapeHtml } from './links'
 
 interface Lookups {
-  catalogue(id: string): CatalogueGoods | undefined
-  netItem(id: string): NetItem | undefined
+  catalogue(id: string): Promise<CatalogueGoods | undefined>
+  netItem(id: string): Promise<NetItem | undefined>
 }
 
 const PAGE_HEADERS = {
@@ -31,14 +31,14 @@ function page(title: string, rows: Array<[string, string]>): string {
  * the shopping platform): which item, coupon and promotion id it is for.
  */
 export function landingRoutes(app: FastifyInstance, _ctx: AppContext, lookups: Lookups): void {
-  app.get<{ Params: { kind: string; id: string }; Querystring: Record<string, unknown> }>('/go/:kind/:id', (req, reply) => {
+  app.get<{ Params: { kind: string; id: string }; Querystring: Record<string, unknown> }>('/go/:kind/:id', async (req, reply) => {
     const { kind, id } = req.params
     const q = req.query
     const pid = typeof q.pid === 'string' ? q.pid : ''
     const couponId = typeof q.coupon_id === 'string' ? q.coupon_id : ''
     reply.headers(PAGE_HEADERS)
     if (kind === 'catalogue') {
-      const goods = lookups.catalogue(id)
+      const goods = await lookups.catalogue(id)
       if (goods) {
         return page('领券购买', [
           ['商品', goods.d_title || goods.title], ['商品编号', String(goods.goodsid)], ['券后价', `￥${goods.price}`],
@@ -46,7 +46,7 @@ export function landingRoutes(app: FastifyInstance, _ctx: AppContext, lookups: L
         ])
       }
     } else if (kind === 'net') {
-      const item = lookups.netItem(id)
+      const item = await lookups.netItem(id)
       if (item) {
         return page('领券购买', [
           ['商品', item.title], ['商品编号', item.num_iid], ['价格', `￥${item.zk_final_price}`],

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { atomically, type Db } from '../db'
 
 /** The stored fields of a favourite, as the client sends and reads them. */
 export const FAVOURITE_FIELDS = [
@@ -11,27 +11,26 @@ export type Favourite = Record<FavouriteField, string>
 
 /** Data access of the favourites. */
 export function detailRepo(db: Db) {
-  const columns = FAVOURITE_FIELDS.join(', ')
-  const upsert = db.prepare(`INSERT INTO favourites (user_id, ${columns}, created_at, updated_at)
-    VALUES (@user_id, ${FAVOURITE_FIELDS.map((f) => `@${f}`).join(', ')}, @now, @now)
-    ON CONFLICT(user_id, col_productid) DO UPDATE SET
-    ${FAVOURITE_FIELDS.filter((f) => f !== 'col_productid').map((f) => `${f} = excluded.${f}`).join(', ')},
-    updated_at = excluded.updated_at`)
-  const exists = db.prepare<[number, string], { id: number }>('SELECT id FROM favourites WHERE user_id = ? AND col_productid = ?')
-  const list = db.prepare<[number], Favourite & { id: number }>(
-    `SELECT id, ${columns} FROM favourites WHERE user_id = ? ORDER BY updated_at DESC, id DESC`)
   return {
     /** Saves a favourite; true when it was new, false when an earlier one of the same item was updated. */
-    save(userId: number, favourite: Favourite, now = Date.now()): boolean {
-      return db.transaction(() => {
-        const isNew = exists.get(userId, favourite.col_productid) === undefined
-        upsert.run({ user_id: userId, now, ...favourite })
-        return isNew
-      })()
+    save(userId: number, favourite: Favourite, now = Date.now()): Promise<boolean> {
+      return atomically(db, async (trx) => {
+        const existing = await trx.selectFrom('favourites').select('id')
+          .where('user_id', '=', userId).where('col_productid', '=', favourite.col_productid).executeTakeFirst()
+        await trx.insertInto('favourites').values({ user_id: userId, ...favourite, created_at: now, updated_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'col_productid']).doUpdateSet((eb) => {
+            const set: Record<string, unknown> = { updated_at: eb.ref('excluded.updated_at') }
+            for (const f of FAVOURITE_FIELDS) if (f !== 'col_productid') set[f] = eb.ref(`excluded.${f}`)
+            return set
+          }))
+          .execute()
+        return existing === undefined
+      })
     },
     /** The user's favourites, the latest saved first. */
-    list(userId: number): Array<Favourite & { id: number }> {
-      return list.all(userId)
+    list(userId: number): Promise<Array<Favourite & { id: number }>> {
+      return db.selectFrom('favourites').select(['id', ...FAVOURITE_FIELDS]).where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc').orderBy('id', 'desc').execute()
     },
   }
 }

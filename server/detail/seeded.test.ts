@@ -10,8 +10,8 @@ const url = (def: { path: string }, q = '') => `/${def.path}${q}`
 describe('detail routes on the seeded catalogue', () => {
   it('should answer the catalogue detail bare and the network detail enveloped for seeded items', async () => {
     const t = await buildTestApp()
-    const auth = { 'xx-token': t.tokenFor(DEMO.userMobile) }
-    const goods = findCatalogueGoods(t.ctx.db, 1)!
+    const auth = { 'xx-token': await t.tokenFor(DEMO.userMobile) }
+    const goods = (await findCatalogueGoods(t.ctx.db, 1))!
     const bare = (await t.app.inject({ method: 'POST', url: url(Api.getdetail, '?id=1&pid=mm_1'), headers: auth })).json()
     expect(bare).toMatchObject({ goodsid: 1, d_title: goods.d_title, price: goods.price, Quan_price: goods.quan_price })
     expect(bare.zutu).toHaveLength(goods.pics.length)
@@ -19,7 +19,7 @@ describe('detail routes on the seeded catalogue', () => {
     const picture = await t.app.inject({ method: 'GET', url: new URL(bare.zutu[0]).pathname })
     expect(picture.statusCode).toBe(200)
 
-    const [net] = affiliateAdapter(t.ctx.db).search(goods.d_title.slice(-2), '', 1)
+    const [net] = await affiliateAdapter(t.ctx.db).search(goods.d_title.slice(-2), '', 1)
     expect(net).toBeDefined()
     const wrapped = (await t.app.inject({ method: 'POST', url: url(Api.gettaobaodetail, `?id=${net.num_iid}&pid=mm_1&coupon_id=${net.coupon_id}&quan_price=5`), headers: auth })).json()
     expect(wrapped).toMatchObject({ code: 1, data: { num_iid: net.num_iid, title: net.title, zk_final_price: net.zk_final_price } })

@@ -1,6 +1,7 @@
-import type { Db } from '../db'
+import type { ExpressionBuilder } from 'kysely'
+import { num, type Database, type Db } from '../db'
 import { yuan } from './money'
-import { containsPattern, PAGE_SIZE } from './repo'
+import { containsText, PAGE_SIZE } from './repo'
 import { PRODUCT_WORDS } from './catalogue-data'
 
 /** An item of the shopping platform's affiliate network; amounts as decimal yuan text. */
@@ -21,11 +22,11 @@ export interface NetItem {
 }
 
 export interface AffiliateAdapter {
-  search(keyword: string, sort: string, page: number): NetItem[]
-  item(num_iid: string): NetItem | undefined
+  search(keyword: string, sort: string, page: number): Promise<NetItem[]>
+  item(num_iid: string): Promise<NetItem | undefined>
 }
 
-interface NetRow {
+type NetRow = {
   num_iid: string
   title: string
   pic_count: number
@@ -41,13 +42,16 @@ interface NetRow {
   shop_title: string
 }
 
-const COLUMNS = 'num_iid, title, pic_count, zk_final_price_cents, coupon_start_cents, coupon_amount_cents, coupon_id, coupon_total_count, coupon_remain_count, commission_rate, volume, istmall, shop_title'
+const COLUMNS = [
+  'num_iid', 'title', 'pic_count', 'zk_final_price_cents', 'coupon_start_cents', 'coupon_amount_cents', 'coupon_id',
+  'coupon_total_count', 'coupon_remain_count', 'commission_rate', 'volume', 'istmall', 'shop_title',
+] as const
 
 /** The platform's sort names and what they order by; anything else is the platform's own relevance. */
-const ORDERS: Record<string, string> = {
-  total_sales_des: 'volume DESC, seq ASC',
-  tk_total_sales_des: 'tk_volume DESC, seq ASC',
-  price_asc: 'zk_final_price_cents ASC, seq ASC',
+const ORDERS: Record<string, { column: 'volume' | 'tk_volume' | 'zk_final_price_cents'; direction: 'asc' | 'desc' }> = {
+  total_sales_des: { column: 'volume', direction: 'desc' },
+  tk_total_sales_des: { column: 'tk_volume', direction: 'desc' },
+  price_asc: { column: 'zk_final_price_cents', direction: 'asc' },
 }
 
 const MAX_TERMS = 8
@@ -78,36 +82,35 @@ function toItem(row: NetRow): NetItem {
 
 /** The adapter over the seeded network catalogue: every term of the keyword must occur in the title. */
 export function affiliateAdapter(db: Db): AffiliateAdapter {
-  function page(where: string, params: string[], sort: string, pageNo: number): NetItem[] {
-    const order = Object.hasOwn(ORDERS, sort) ? ORDERS[sort] : 'seq ASC'
-    const rows = db
-      .prepare(`SELECT ${COLUMNS} FROM net_items WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as NetRow[]
+  const matching = (terms: string[], joiner: 'and' | 'or') => (eb: ExpressionBuilder<Database, 'net_items'>) =>
+    eb[joiner](terms.map((term) => containsText('title', term)))
+
+  async function page(where: ReturnType<typeof matching>, sort: string, pageNo: number): Promise<NetItem[]> {
+    let q = db.selectFrom('net_items').select(COLUMNS).where(where)
+    if (Object.hasOwn(ORDERS, sort)) q = q.orderBy(ORDERS[sort].column, ORDERS[sort].direction)
+    const rows = await q.orderBy('seq', 'asc').limit(PAGE_SIZE).offset((pageNo - 1) * PAGE_SIZE).execute()
     return rows.map(toItem)
   }
-  function matching(terms: string[], joiner: 'AND' | 'OR'): { where: string; params: string[] } {
-    return { where: terms.map(() => "title LIKE ? ESCAPE '\\'").join(` ${joiner} `), params: terms.map(containsPattern) }
-  }
-  function count(m: { where: string; params: string[] }): number {
-    return (db.prepare(`SELECT count(*) AS n FROM net_items WHERE ${m.where}`).get(...m.params) as { n: number }).n
+  async function count(where: ReturnType<typeof matching>): Promise<number> {
+    const row = await db.selectFrom('net_items').select((eb) => eb.fn.countAll().as('n')).where(where).executeTakeFirstOrThrow()
+    return num(row.n)
   }
   return {
-    search(keyword, sort, pageNo) {
+    async search(keyword, sort, pageNo) {
       if (!Number.isSafeInteger(pageNo) || pageNo < 1) return []
       const terms = keyword.trim().split(/\s+/).filter(Boolean).slice(0, MAX_TERMS)
       if (terms.length === 0) return []
-      const exact = matching(terms, 'AND')
-      if (count(exact) > 0) return page(exact.where, exact.params, sort, pageNo)
+      const exact = matching(terms, 'and')
+      if ((await count(exact)) > 0) return page(exact, sort, pageNo)
       // a pasted long title rarely matches as a whole: fall back to the product words it names
       const joined = terms.join('')
       const words = PRODUCT_WORDS.filter((w) => joined.includes(w)).slice(0, MAX_TERMS)
       if (words.length === 0) return []
-      const loose = matching(words, 'OR')
-      return page(loose.where, loose.params, sort, pageNo)
+      return page(matching(words, 'or'), sort, pageNo)
     },
-    item(numIid) {
+    async item(numIid) {
       if (typeof numIid !== 'string' || !/^\d{1,20}$/.test(numIid)) return undefined
-      const row = db.prepare(`SELECT ${COLUMNS} FROM net_items WHERE num_iid = ?`).get(numIid) as NetRow | undefined
+      const row = await db.selectFrom('net_items').select(COLUMNS).where('num_iid', '=', numIid).executeTakeFirst()
       return row ? toItem(row) : undefined
     },
   }

@@ -87,9 +87,9 @@ describe('catalogue lists', () => {
   it('should refuse the personal list without a token and order it per user when signed in', async () => {
     const { post, tokenFor } = await setup()
     expect((await post('/api/gather/gather/goods_lists_us?cid=0&page=1')).code).toBe(0)
-    const mine = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=1', {}, tokenFor(DEMO.userMobile)))
-    const mine2 = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=2', {}, tokenFor(DEMO.userMobile)))
-    const theirs = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=1', {}, tokenFor(DEMO.agentMobile)))
+    const mine = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=1', {}, await tokenFor(DEMO.userMobile)))
+    const mine2 = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=2', {}, await tokenFor(DEMO.userMobile)))
+    const theirs = rows(await post('/api/gather/gather/goods_lists_us?cid=0&page=1', {}, await tokenFor(DEMO.agentMobile)))
     expect(mine).toHaveLength(20)
     expect(new Set([...mine, ...mine2].map((r) => r.goodsid)).size).toBe(40)
     expect(mine.map((r) => r.goodsid)).not.toEqual(theirs.map((r) => r.goodsid))
@@ -158,11 +158,11 @@ describe('full-network search', () => {
 
   it('should hold over a thousand network items, a few of them without a coupon', async () => {
     const { ctx } = await setup()
-    const count = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n
-    expect(count('SELECT count(*) AS n FROM net_items')).toBeGreaterThanOrEqual(1000)
-    expect(count('SELECT count(*) AS n FROM net_items WHERE coupon_amount_cents = 0')).toBeGreaterThan(0)
-    const bare = ctx.db.prepare('SELECT num_iid FROM net_items WHERE coupon_amount_cents = 0 LIMIT 1').get() as { num_iid: string }
-    expect(affiliateAdapter(ctx.db).item(bare.num_iid)).toMatchObject({ coupon_info: '', coupon_id: '', coupon_total_count: 0 })
+    const all = await ctx.db.selectFrom('net_items').select(['num_iid', 'coupon_amount_cents']).execute()
+    expect(all.length).toBeGreaterThanOrEqual(1000)
+    const bare = all.filter((row) => row.coupon_amount_cents === 0)
+    expect(bare.length).toBeGreaterThan(0)
+    expect(await affiliateAdapter(ctx.db).item(bare[0].num_iid)).toMatchObject({ coupon_info: '', coupon_id: '', coupon_total_count: 0 })
   })
 
   it('should fall back to the product words of a long pasted title', async () => {
@@ -175,8 +175,8 @@ describe('full-network search', () => {
 describe('search history', () => {
   it('should keep one entry per keyword, newest first, per user, and clear it', async () => {
     const { post, tokenFor } = await setup()
-    const me = tokenFor(DEMO.userMobile)
-    const other = tokenFor(DEMO.agentMobile)
+    const me = await tokenFor(DEMO.userMobile)
+    const other = await tokenFor(DEMO.agentMobile)
     for (const name of ['耳机', '"<x>"', '耳机']) expect((await post('/api/user/opinion/addsearchlog', { name }, me)).code).toBe(1)
     expect((await post('/api/user/opinion/searchloglist', {}, me)).data.map((r: Row) => r.name)).toEqual(['耳机', '"<x>"'])
     expect((await post('/api/user/opinion/searchloglist', {}, other)).data).toEqual([])
@@ -186,7 +186,7 @@ describe('search history', () => {
 
   it('should keep only the latest twenty keywords', async () => {
     const { post, tokenFor } = await setup()
-    const me = tokenFor(DEMO.userMobile)
+    const me = await tokenFor(DEMO.userMobile)
     for (let i = 0; i < 25; i++) await post('/api/user/opinion/addsearchlog', { name: `k${i}` }, me)
     const names = (await post('/api/user/opinion/searchloglist', {}, me)).data.map((r: Row) => r.name)
     expect(names).toHaveLength(20)
@@ -258,13 +258,13 @@ describe('pictures and adapters', () => {
 
   it('should find seeded goods and network items by id and nothing for junk', async () => {
     const { ctx, app } = await setup()
-    const goods = findCatalogueGoods(ctx.db, 1)
+    const goods = await findCatalogueGoods(ctx.db, 1)
     expect(goods?.pics[0]).toBe('media/goods/1-1.png')
-    expect(findCatalogueGoods(ctx.db, Number.NaN)).toBeUndefined()
+    expect(await findCatalogueGoods(ctx.db, Number.NaN)).toBeUndefined()
     const adapter = affiliateAdapter(ctx.db)
-    const item = adapter.search('耳机', '', 1)[0]
-    expect(adapter.item(item.num_iid)).toEqual(item)
-    expect(adapter.item('1 OR 1')).toBeUndefined()
+    const item = (await adapter.search('耳机', '', 1))[0]
+    expect(await adapter.item(item.num_iid)).toEqual(item)
+    expect(await adapter.item('1 OR 1')).toBeUndefined()
     expect((await app.inject({ method: 'GET', url: `/${item.pict_url}` })).statusCode).toBe(200)
   })
 

@@ -81,80 +81,80 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   const affiliate = affiliateAdapter(ctx.db)
   const mediaDir = path.join(ctx.config.uploadDir, 'media-cache')
 
-  route(app, Api.goods_lists, (req) => {
+  route(app, Api.goods_lists, async (req) => {
     const selection = selectionOf(req)
     const page = pageOf(query(req, 'page'))
-    const rows = selection && page ? listGoods(ctx.db, selection, sortOf(req), page) : []
+    const rows = selection && page ? await listGoods(ctx.db, selection, sortOf(req), page) : []
     const base = publicBase(ctx, req)
     return ok({ re: rows.map((g) => listRow(base, g)), page: page ?? 0 })
   })
 
-  route(app, Api.goods_lists_us, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.goods_lists_us, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(LOGIN_FIRST)
     const cid = idOf(query(req, 'cid'))
     const page = pageOf(query(req, 'page'))
     if (cid === undefined || page === undefined) return ok({ re: [], page: page ?? 0 })
     const selection: Selection = cid === 0 ? { kind: 'personal', userId: user.id } : (SPECIAL_CIDS[cid] ?? { kind: 'category', cid })
     const base = publicBase(ctx, req)
-    return ok({ re: listGoods(ctx.db, selection, NO_SORT, page).map((g) => listRow(base, g)), page })
+    return ok({ re: (await listGoods(ctx.db, selection, NO_SORT, page)).map((g) => listRow(base, g)), page })
   })
 
-  route(app, Api.hot, (req) => {
+  route(app, Api.hot, async (req) => {
     const base = publicBase(ctx, req)
-    return ok(hotGoods(ctx.db).map((g) => listRow(base, g)))
+    return ok((await hotGoods(ctx.db)).map((g) => listRow(base, g)))
   })
 
-  route(app, Api.slides, (req) => {
+  route(app, Api.slides, async (req) => {
     const base = publicBase(ctx, req)
-    const items = slides(ctx.db, 1).map((s) => ({ title: s.title, image: absolute(base, s.image), url: s.url }))
+    const items = (await slides(ctx.db, 1)).map((s) => ({ title: s.title, image: absolute(base, s.image), url: s.url }))
     return ok([{ id: 1, name: '首页轮播', items }])
   })
 
   // home categories and first-level categories share their numbers
-  const subRows = (id: number | undefined) =>
-    id === undefined || !categoryExists(ctx.db, id) ? [] : subcategories(ctx.db, id)
+  const subRows = async (id: number | undefined) =>
+    id === undefined || !(await categoryExists(ctx.db, id)) ? [] : subcategories(ctx.db, id)
 
-  route(app, Api.twocategoty, (req) => ok(subRows(idOf(field(req, 'id')))))
-  route(app, Api.goodscategory_lists, () => ok(categories(ctx.db)))
-  route(app, Api.twocate, (req) => ok(subRows(idOf(field(req, 'id')))))
+  route(app, Api.twocategoty, async (req) => ok(await subRows(idOf(field(req, 'id')))))
+  route(app, Api.goodscategory_lists, async () => ok(await categories(ctx.db)))
+  route(app, Api.twocate, async (req) => ok(await subRows(idOf(field(req, 'id')))))
 
-  route(app, Api.allsearchs, (req) => {
+  route(app, Api.allsearchs, async (req) => {
     const keyword = query(req, 'kew').slice(0, MAX_KEYWORD)
     const page = pageOf(query(req, 'page'))
-    const items = page ? affiliate.search(keyword, query(req, 'sort'), page) : []
+    const items = page ? await affiliate.search(keyword, query(req, 'sort'), page) : []
     if (items.length === 0) return ok('', '没有搜到宝贝')
     const base = publicBase(ctx, req)
     return ok({ map_data: items.map((item) => netRow(base, item)), page })
   })
 
-  route(app, Api.searchloglist, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.searchloglist, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(LOGIN_FIRST)
-    return ok(searchLogs(ctx.db, user.id))
+    return ok(await searchLogs(ctx.db, user.id))
   })
 
-  route(app, Api.addsearchlog, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.addsearchlog, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(LOGIN_FIRST)
     const name = field(req, 'name').trim()
     if (name === '') return fail('关键字不能为空')
-    addSearchLog(ctx.db, user.id, [...name].slice(0, MAX_KEYWORD).join(''))
+    await addSearchLog(ctx.db, user.id, [...name].slice(0, MAX_KEYWORD).join(''))
     return ok('', '添加成功')
   })
 
-  route(app, Api.clearsearchlog, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.clearsearchlog, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(LOGIN_FIRST)
-    clearSearchLog(ctx.db, user.id)
+    await clearSearchLog(ctx.db, user.id)
     return ok('', '清除成功')
   })
 
   // pictures drawn on first request and kept below the upload folder, each format made once
   // beside the PNG; the address names the PNG, the browser's Accept picks the format
-  app.get('/media/goods/:file', (req, reply) => {
+  app.get('/media/goods/:file', async (req, reply) => {
     const m = /^(\d{1,9})-([1-9])(-t)?\.png$/.exec(param(req, 'file'))
-    const label = m ? goodsPictureLabel(ctx.db, Number(m[1])) : undefined
+    const label = m ? await goodsPictureLabel(ctx.db, Number(m[1])) : undefined
     if (!m || !label) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
       folder: path.join(mediaDir, 'goods'), stem: `${m[1]}-${m[2]}`, width: m[3] ? LIST_PICTURE_WIDTH : undefined,
@@ -162,9 +162,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     })
   })
 
-  app.get('/media/net/:file', (req, reply) => {
+  app.get('/media/net/:file', async (req, reply) => {
     const m = /^(\d{1,20})-([1-9])\.png$/.exec(param(req, 'file'))
-    const item = m ? affiliate.item(m[1]) : undefined
+    const item = m ? await affiliate.item(m[1]) : undefined
     if (!m || !item) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
       folder: path.join(mediaDir, 'net'), stem: `${m[1]}-${m[2]}`,
@@ -172,9 +172,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     })
   })
 
-  app.get('/media/slides/:file', (req, reply) => {
+  app.get('/media/slides/:file', async (req, reply) => {
     const file = param(req, 'file')
-    const label = /^\d{1,3}\.png$/.test(file) ? slideLabel(ctx.db, `media/slides/${file}`) : undefined
+    const label = /^\d{1,3}\.png$/.test(file) ? await slideLabel(ctx.db, `media/slides/${file}`) : undefined
     if (!label) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
       folder: path.join(mediaDir, 'slides'), stem: file.replace(/\.png$/, ''),
@@ -183,9 +183,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // category pictures live below "upload/" like every picture the backend stores
-  app.get('/upload/goods-cate/:file', (req, reply) => {
+  app.get('/upload/goods-cate/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec(param(req, 'file'))
-    const label = m ? subcategoryLabel(ctx.db, Number(m[1])) : undefined
+    const label = m ? await subcategoryLabel(ctx.db, Number(m[1])) : undefined
     if (!m || !label) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
       folder: path.join(mediaDir, 'cate'), stem: m[1],
@@ -194,6 +194,6 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 }
 
-export function seed(ctx: AppContext): void {
-  seedCatalogue(ctx.db)
+export async function seed(ctx: AppContext): Promise<void> {
+  await seedCatalogue(ctx.db)
 }

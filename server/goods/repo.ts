@@ -1,3 +1,4 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import { yuan } from './money'
 
@@ -21,7 +22,7 @@ export interface CatalogueGoods {
 
 export const PAGE_SIZE = 20
 
-interface GoodsRow {
+type GoodsRow = {
   goodsid: number
   d_title: string
   title: string
@@ -37,7 +38,10 @@ interface GoodsRow {
   cid: number
 }
 
-const COLUMNS = 'goodsid, d_title, title, pic_count, org_price_cents, price_cents, quan_price_cents, commission, sales_num, istmall, quan_surplus, shop_name, cid'
+const COLUMNS = [
+  'goodsid', 'd_title', 'title', 'pic_count', 'org_price_cents', 'price_cents', 'quan_price_cents', 'commission', 'sales_num',
+  'istmall', 'quan_surplus', 'shop_name', 'cid',
+] as const
 
 export function goodsPicture(goodsid: number, n: number): string {
   return `media/goods/${goodsid}-${n}.png`
@@ -61,9 +65,9 @@ function toGoods(row: GoodsRow): CatalogueGoods {
   }
 }
 
-export function findCatalogueGoods(db: Db, goodsid: number): CatalogueGoods | undefined {
+export async function findCatalogueGoods(db: Db, goodsid: number): Promise<CatalogueGoods | undefined> {
   if (!Number.isSafeInteger(goodsid)) return undefined
-  const row = db.prepare(`SELECT ${COLUMNS} FROM goods WHERE goodsid = ?`).get(goodsid) as GoodsRow | undefined
+  const row = await db.selectFrom('goods').select(COLUMNS).where('goodsid', '=', goodsid).executeTakeFirst()
   return row ? toGoods(row) : undefined
 }
 
@@ -90,65 +94,77 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/**
+ * `column` contains `text`, literally; ASCII letters match in either case, as
+ * SQLite's LIKE has always matched them here, on both engines.
+ */
+export function containsText(column: string, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`
+}
+
+const SPECIAL_COLUMN = { dapai: 'is_dapai', bimai: 'is_bimai', haiqiang: 'is_haiqiang' } as const
+
 /** One page (from 1) of a goods list; pages past the end are empty. */
-export function listGoods(db: Db, selection: Selection, sort: SortFlags, page: number): CatalogueGoods[] {
+export async function listGoods(db: Db, selection: Selection, sort: SortFlags, page: number): Promise<CatalogueGoods[]> {
   if (!Number.isSafeInteger(page) || page < 1) return []
-  const where: string[] = []
-  const params: (string | number)[] = []
-  let order = 'rank ASC, goodsid ASC'
+  let q = db.selectFrom('goods').select(COLUMNS)
+  let order: (qb: typeof q) => typeof q = (qb) => qb.orderBy('rank', 'asc').orderBy('goodsid', 'asc')
   switch (selection.kind) {
     case 'recommended':
       break
     case 'category':
-      where.push('cid = ?')
-      params.push(selection.cid)
+      q = q.where('cid', '=', selection.cid)
       break
     case 'nine':
-      where.push('price_cents <= 990')
+      q = q.where('price_cents', '<=', 990)
       break
     case 'popular':
-      order = 'sales_num DESC, goodsid ASC'
+      order = (qb) => qb.orderBy('sales_num', 'desc').orderBy('goodsid', 'asc')
       break
     case 'special':
-      where.push(selection.list === 'dapai' ? 'is_dapai = 1' : selection.list === 'bimai' ? 'is_bimai = 1' : 'is_haiqiang = 1')
+      q = q.where(SPECIAL_COLUMN[selection.list], '=', 1)
       break
-    case 'subcategory':
-      where.push("cid = ? AND (subcategory_id IN (SELECT id FROM goods_subcategories WHERE name = ?) OR d_title LIKE ? ESCAPE '\\')")
-      params.push(selection.cid, selection.name, containsPattern(selection.name))
+    case 'subcategory': {
+      const { cid, name } = selection
+      q = q.where('cid', '=', cid).where((eb) => eb.or([
+        eb('subcategory_id', 'in', eb.selectFrom('goods_subcategories').select('id').where('name', '=', name)),
+        containsText('d_title', name),
+      ]))
       break
-    case 'personal':
+    }
+    case 'personal': {
       // a stable order of its own per user, so pages never overlap
-      order = '((goodsid * 7919 + ?) % 1009) ASC, goodsid ASC'
-      params.push(selection.userId * 104729)
+      const salt = selection.userId * 104729
+      order = (qb) => qb.orderBy(sql`((cast(goodsid as bigint) * 7919 + ${salt}) % 1009)`, 'asc').orderBy('goodsid', 'asc')
       break
+    }
   }
-  if (sort.price) order = 'price_cents ASC, goodsid ASC'
-  else if (sort.salenum) order = 'sales_num DESC, goodsid ASC'
-  else if (sort.quanprice) order = 'quan_price_cents DESC, goodsid ASC'
-  const sql = `SELECT ${COLUMNS} FROM goods ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`
-  const rows = db.prepare(sql).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as GoodsRow[]
+  if (sort.price) order = (qb) => qb.orderBy('price_cents', 'asc').orderBy('goodsid', 'asc')
+  else if (sort.salenum) order = (qb) => qb.orderBy('sales_num', 'desc').orderBy('goodsid', 'asc')
+  else if (sort.quanprice) order = (qb) => qb.orderBy('quan_price_cents', 'desc').orderBy('goodsid', 'asc')
+  const rows = await order(q).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
   return rows.map(toGoods)
 }
 
-export function hotGoods(db: Db, limit = 10): CatalogueGoods[] {
-  return (db.prepare(`SELECT ${COLUMNS} FROM goods ORDER BY sales_num DESC, goodsid ASC LIMIT ?`).all(limit) as GoodsRow[]).map(toGoods)
+export async function hotGoods(db: Db, limit = 10): Promise<CatalogueGoods[]> {
+  const rows = await db.selectFrom('goods').select(COLUMNS).orderBy('sales_num', 'desc').orderBy('goodsid', 'asc').limit(limit).execute()
+  return rows.map(toGoods)
 }
 
 export interface CategoryRow { id: number; name: string }
 export interface SubcategoryRow { id: number; catid: number; name: string; img: string }
 
-export function categories(db: Db): CategoryRow[] {
-  return db.prepare('SELECT id, name FROM goods_categories ORDER BY sort, id').all() as CategoryRow[]
+export function categories(db: Db): Promise<CategoryRow[]> {
+  return db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
-export function categoryExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM goods_categories WHERE id = ?').get(id) !== undefined
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('goods_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-export function subcategories(db: Db, categoryId: number): SubcategoryRow[] {
-  return db
-    .prepare('SELECT id, category_id AS catid, name, img FROM goods_subcategories WHERE category_id = ? ORDER BY sort, id')
-    .all(categoryId) as SubcategoryRow[]
+export function subcategories(db: Db, categoryId: number): Promise<SubcategoryRow[]> {
+  return db.selectFrom('goods_subcategories').select(['id', 'category_id as catid', 'name', 'img'])
+    .where('category_id', '=', categoryId).orderBy('sort').orderBy('id').execute()
 }
 
 export function subcategoryPicture(id: number): string {
@@ -157,19 +173,21 @@ export function subcategoryPicture(id: number): string {
 
 export interface SlideRow { title: string; image: string; url: string }
 
-export function slides(db: Db, slideId: number): SlideRow[] {
-  return db.prepare('SELECT title, image, url FROM home_slides WHERE slide_id = ? ORDER BY sort, id').all(slideId) as SlideRow[]
+export function slides(db: Db, slideId: number): Promise<SlideRow[]> {
+  return db.selectFrom('home_slides').select(['title', 'image', 'url']).where('slide_id', '=', slideId).orderBy('sort').orderBy('id').execute()
 }
+
+export interface PictureLabel { text: string; cid: number }
 
 /** Name and colour seed of a picture the server draws for a goods item. */
-export function goodsPictureLabel(db: Db, goodsid: number): { text: string; cid: number } | undefined {
-  return db.prepare('SELECT d_title AS text, cid FROM goods WHERE goodsid = ?').get(goodsid) as { text: string; cid: number } | undefined
+export function goodsPictureLabel(db: Db, goodsid: number): Promise<PictureLabel | undefined> {
+  return db.selectFrom('goods').select(['d_title as text', 'cid']).where('goodsid', '=', goodsid).executeTakeFirst()
 }
 
-export function subcategoryLabel(db: Db, id: number): { text: string; cid: number } | undefined {
-  return db.prepare('SELECT name AS text, category_id AS cid FROM goods_subcategories WHERE id = ?').get(id) as { text: string; cid: number } | undefined
+export function subcategoryLabel(db: Db, id: number): Promise<PictureLabel | undefined> {
+  return db.selectFrom('goods_subcategories').select(['name as text', 'category_id as cid']).where('id', '=', id).executeTakeFirst()
 }
 
-export function slideLabel(db: Db, image: string): { text: string; cid: number } | undefined {
-  return db.prepare('SELECT title AS text, id AS cid FROM home_slides WHERE image = ?').get(image) as { text: string; cid: number } | undefined
+export function slideLabel(db: Db, image: string): Promise<PictureLabel | undefined> {
+  return db.selectFrom('home_slides').select(['title as text', 'id as cid']).where('image', '=', image).executeTakeFirst()
 }

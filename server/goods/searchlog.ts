@@ -1,24 +1,27 @@
-import type { Db } from '../db'
+import { atomically, type Db } from '../db'
 
 /** How many keywords a user's history keeps. */
 export const HISTORY_LIMIT = 20
 
 export interface SearchLogRow { id: number; name: string }
 
-export function searchLogs(db: Db, userId: number): SearchLogRow[] {
-  return db.prepare('SELECT id, name FROM search_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(userId, HISTORY_LIMIT) as SearchLogRow[]
+export function searchLogs(db: Db, userId: number): Promise<SearchLogRow[]> {
+  return db.selectFrom('search_logs').select(['id', 'name']).where('user_id', '=', userId)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT).execute()
 }
 
 /** Adds a keyword (a repeated one moves to the front) and drops the oldest beyond the limit. */
-export function addSearchLog(db: Db, userId: number, name: string, now = Date.now()): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM search_logs WHERE user_id = ? AND name = ?').run(userId, name)
-    db.prepare('INSERT INTO search_logs (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now)
-    db.prepare(`DELETE FROM search_logs WHERE user_id = ? AND id NOT IN (
-      SELECT id FROM search_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`).run(userId, userId, HISTORY_LIMIT)
-  })()
+export async function addSearchLog(db: Db, userId: number, name: string, now = Date.now()): Promise<void> {
+  await atomically(db, async (trx) => {
+    await trx.deleteFrom('search_logs').where('user_id', '=', userId).where('name', '=', name).execute()
+    await trx.insertInto('search_logs').values({ user_id: userId, name, created_at: now }).execute()
+    await trx.deleteFrom('search_logs').where('user_id', '=', userId)
+      .where('id', 'not in', (eb) => eb.selectFrom('search_logs').select('id').where('user_id', '=', userId)
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_LIMIT))
+      .execute()
+  })
 }
 
-export function clearSearchLog(db: Db, userId: number): void {
-  db.prepare('DELETE FROM search_logs WHERE user_id = ?').run(userId)
+export async function clearSearchLog(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('search_logs').where('user_id', '=', userId).execute()
 }

@@ -67,7 +67,7 @@ describe('content store', () => {
 
   it('should keep an added article in the store and list it after the seeded ones', async () => {
     const t = await buildTestApp()
-    helpRepo(t.ctx.db).addArticle({ cid: 10, post_title: '新问题', post_content: '<p>答</p>', list_order: 99 })
+    await helpRepo(t.ctx.db).addArticle({ cid: 10, post_title: '新问题', post_content: '<p>答</p>', list_order: 99 })
     const list = await get(t, `/${Api.getCategoryPostLists.path}?cid=10`)
     expect(list.data.list.at(-1).post_title).toBe('新问题')
   })
@@ -78,11 +78,11 @@ describe('feedback', () => {
 
   it('should store a report of the signed-in user and accept the same report again', async () => {
     const t = await buildTestApp()
-    const token = t.tokenFor(DEMO.userMobile)
+    const token = await t.tokenFor(DEMO.userMobile)
     expect(await post(t, Api.opinion_add, GOOD, token)).toEqual({ code: 1, msg: '感谢您的反馈', data: '' })
     expect(await post(t, Api.opinion_add, { ...GOOD, tel: '13912345678' }, token)).toMatchObject({ code: 1 })
-    const user = t.ctx.users.byMobile(DEMO.userMobile)!
-    expect(helpRepo(t.ctx.db).opinions(user.id)).toEqual([GOOD, { ...GOOD, tel: '13912345678' }])
+    const user = (await t.ctx.users.byMobile(DEMO.userMobile))!
+    expect(await helpRepo(t.ctx.db).opinions(user.id)).toEqual([GOOD, { ...GOOD, tel: '13912345678' }])
   })
 
   it.each([
@@ -94,8 +94,8 @@ describe('feedback', () => {
     ['a long other problem', { ...GOOD, qt_problem: 'x'.repeat(201) }, '其他问题不能超过200字'],
   ])('should refuse %s with its message and store nothing', async (_label, fields, msg) => {
     const t = await buildTestApp()
-    expect(await post(t, Api.opinion_add, fields, t.tokenFor(DEMO.userMobile))).toEqual({ code: 0, msg, data: '' })
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM opinions').pluck().get()).toBe(0)
+    expect(await post(t, Api.opinion_add, fields, await t.tokenFor(DEMO.userMobile))).toEqual({ code: 0, msg, data: '' })
+    expect(await t.ctx.db.selectFrom('opinions').select('id').execute()).toEqual([])
   })
 
   it('should refuse a report without a signed-in user', async () => {

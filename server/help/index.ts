@@ -20,28 +20,28 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = helpRepo(ctx.db)
   ensurePictures(ctx.config.uploadDir, ctx.config.appName)
 
-  route(app, Api.getCategoryPostLists, (req) => {
+  route(app, Api.getCategoryPostLists, async (req) => {
     const cid = idOf(query(req, 'cid'))
     if (cid === undefined) return fail('分类不存在', { list: [] })
-    return ok({ list: repo.articles(cid) })
+    return ok({ list: await repo.articles(cid) })
   })
 
-  route(app, Api.article, (req) => {
+  route(app, Api.article, async (req) => {
     const id = idOf(param(req))
-    const article = id === undefined ? undefined : repo.article(id)
+    const article = id === undefined ? undefined : await repo.article(id)
     if (!article) return fail('文章不存在')
     return ok({ ...article, post_content: withBase(article.post_content, publicBase(ctx, req)) })
   })
 
-  route(app, Api.page, (req) => {
+  route(app, Api.page, async (req) => {
     const id = idOf(param(req))
-    const page = id === undefined ? undefined : repo.page(id)
+    const page = id === undefined ? undefined : await repo.page(id)
     if (!page) return fail('页面不存在')
     return ok({ ...page, post_content: withBase(page.post_content, publicBase(ctx, req)) })
   })
 
-  route(app, Api.opinion_add, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.opinion_add, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
     const opinion = { problem: field(req, 'problem'), qt_problem: field(req, 'qt_problem'), content: field(req, 'content'), tel: field(req, 'tel') }
     if (!PROBLEM_TYPES.includes(opinion.problem)) return fail('请选择问题类型')
@@ -49,16 +49,20 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if ([...opinion.qt_problem].length > MAX_OTHER) return fail(`其他问题不能超过${MAX_OTHER}字`)
     if ([...opinion.content].length > MAX_CONTENT) return fail(`问题详情不能超过${MAX_CONTENT}字`)
     if (opinion.tel !== '' && !MOBILE.test(opinion.tel)) return fail('请输入正确的手机号码')
-    repo.addOpinion(user.id, opinion)
+    await repo.addOpinion(user.id, opinion)
     return ok('', '感谢您的反馈')
   })
 }
 
-export function seed(ctx: AppContext): void {
+export async function seed(ctx: AppContext): Promise<void> {
   const repo = helpRepo(ctx.db)
   const day = 24 * 3600 * 1000
   const start = Date.UTC(2026, 10, 1)
-  TICKER_LINES.forEach((line, i) => repo.addArticle({ cid: TICKER_CID, post_title: line, post_content: `<p>${line}</p>`, list_order: i, published_time: start + i * day }))
-  QUESTIONS.forEach(([title, body], i) => repo.addArticle({ cid: QUESTIONS_CID, post_title: title, post_content: body, list_order: i, published_time: start + i * day }))
-  for (const page of pages(ctx.config.appName)) repo.setPage(page)
+  for (const [i, line] of TICKER_LINES.entries()) {
+    await repo.addArticle({ cid: TICKER_CID, post_title: line, post_content: `<p>${line}</p>`, list_order: i, published_time: start + i * day })
+  }
+  for (const [i, [title, body]] of QUESTIONS.entries()) {
+    await repo.addArticle({ cid: QUESTIONS_CID, post_title: title, post_content: body, list_order: i, published_time: start + i * day })
+  }
+  for (const page of pages(ctx.config.appName)) await repo.setPage(page)
 }

@@ -25,27 +25,29 @@ const MAX_LIST = 200
 
 /** Data access for the content store and the feedback. */
 export function helpRepo(db: Db) {
-  const list = db.prepare<[number, number], { id: number; post_title: string; published_time: number }>(
-    'SELECT id, post_title, published_time FROM portal_articles WHERE cid = ? ORDER BY list_order, id LIMIT ?')
-  const article = db.prepare<[number], ArticleRow>('SELECT id, cid, post_title, post_content, published_time FROM portal_articles WHERE id = ?')
-  const page = db.prepare<[number], PageRow>('SELECT id, post_title, post_content FROM portal_pages WHERE id = ?')
   return {
-    articles: (cid: number) => list.all(cid, MAX_LIST),
-    article: (id: number) => article.get(id),
-    page: (id: number) => page.get(id),
-    addArticle(a: { cid: number; post_title: string; post_content: string; list_order?: number; published_time?: number }): number {
-      const info = db.prepare('INSERT INTO portal_articles (cid, post_title, post_content, list_order, published_time) VALUES (?, ?, ?, ?, ?)')
-        .run(a.cid, a.post_title, a.post_content, a.list_order ?? 0, a.published_time ?? Date.now())
-      return Number(info.lastInsertRowid)
+    articles: (cid: number): Promise<Array<{ id: number; post_title: string; published_time: number }>> =>
+      db.selectFrom('portal_articles').select(['id', 'post_title', 'published_time']).where('cid', '=', cid)
+        .orderBy('list_order').orderBy('id').limit(MAX_LIST).execute(),
+    article: (id: number): Promise<ArticleRow | undefined> =>
+      db.selectFrom('portal_articles').select(['id', 'cid', 'post_title', 'post_content', 'published_time']).where('id', '=', id).executeTakeFirst(),
+    page: (id: number): Promise<PageRow | undefined> =>
+      db.selectFrom('portal_pages').select(['id', 'post_title', 'post_content']).where('id', '=', id).executeTakeFirst(),
+    async addArticle(a: { cid: number; post_title: string; post_content: string; list_order?: number; published_time?: number }): Promise<number> {
+      const row = await db.insertInto('portal_articles').values({
+        cid: a.cid, post_title: a.post_title, post_content: a.post_content, list_order: a.list_order ?? 0, published_time: a.published_time ?? Date.now(),
+      }).returning('id').executeTakeFirstOrThrow()
+      return row.id
     },
-    setPage(p: PageRow): void {
-      db.prepare(`INSERT INTO portal_pages (id, post_title, post_content) VALUES (?, ?, ?)
-        ON CONFLICT(id) DO UPDATE SET post_title = excluded.post_title, post_content = excluded.post_content`).run(p.id, p.post_title, p.post_content)
+    async setPage(p: PageRow): Promise<void> {
+      await db.insertInto('portal_pages').values(p)
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ post_title: eb.ref('excluded.post_title'), post_content: eb.ref('excluded.post_content') })))
+        .execute()
     },
-    addOpinion(userId: number, o: Opinion): void {
-      db.prepare('INSERT INTO opinions (user_id, problem, qt_problem, content, tel, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, o.problem, o.qt_problem, o.content, o.tel, Date.now())
+    async addOpinion(userId: number, o: Opinion): Promise<void> {
+      await db.insertInto('opinions').values({ user_id: userId, ...o, created_at: Date.now() }).execute()
     },
-    opinions: (userId: number) => db.prepare<[number], Opinion>('SELECT problem, qt_problem, content, tel FROM opinions WHERE user_id = ? ORDER BY id').all(userId),
+    opinions: (userId: number): Promise<Opinion[]> =>
+      db.selectFrom('opinions').select(['problem', 'qt_problem', 'content', 'tel']).where('user_id', '=', userId).orderBy('id').execute(),
   }
 }

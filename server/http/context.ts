@@ -36,7 +36,7 @@ export function route(app: FastifyInstance, def: EndpointDef, handler: Handler, 
 }
 
 /** The user the request's `XX-Token` identifies, if any. */
-export function currentUser(ctx: AppContext, req: FastifyRequest): UserRow | undefined {
+export function currentUser(ctx: AppContext, req: FastifyRequest): Promise<UserRow | undefined> {
   const header = req.headers['xx-token']
   const token = Array.isArray(header) ? header[0] : header
   return ctx.users.byToken(token)

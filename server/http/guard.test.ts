@@ -10,7 +10,7 @@ import { Api } from '../../src/net/endpoints'
 import { buildTestApp, form } from '../test/helper'
 import { build } from '../app'
 import { configProblem, loadConfig } from '../config'
-import { openDb } from '../db'
+import { openTestDb } from '../test/db'
 import { outboxLine } from '../account/smsCodes'
 import { inlineScriptHashes, redactUrl } from './guard'
 
@@ -120,9 +120,9 @@ describe('logs', () => {
   it('should write one access line per request, without the mobile number', async () => {
     const lines: string[] = []
     const stream = new Writable({ write(chunk, _enc, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done() } })
-    const db = openDb(':memory:')
+    const test = await openTestDb()
     const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-log-'))
-    const { app } = await build({ db, logger: true, logStream: stream, config: { uploadDir, distDir: path.join(uploadDir, 'none'), logLevel: 'info' } })
+    const { app } = await build({ db: test.db, logger: true, logStream: stream, config: { uploadDir, distDir: path.join(uploadDir, 'none'), logLevel: 'info' } })
     try {
       await app.inject({ method: 'GET', url: `/${Api.checktel.path}/13800000001` })
       await app.inject({ method: 'GET', url: `/${Api.slides.path}` })
@@ -132,7 +132,7 @@ describe('logs', () => {
       expect(lines.join('\n')).not.toContain('13800000001')
     } finally {
       await app.close()
-      db.close()
+      await test.drop()
       fs.rmSync(uploadDir, { recursive: true, force: true })
     }
   })

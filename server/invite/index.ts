@@ -57,14 +57,14 @@ function landingPage(code: string, known: boolean): string {
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = inviteRepo(ctx.db)
 
-  route(app, Api.checkagent, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.checkagent, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录', { isagent: 0 })
     return ok({ isagent: user.is_agent ? 1 : 0 })
   })
 
   route(app, Api.prohaibao, async (req: FastifyRequest) => {
-    const user = currentUser(ctx, req)
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
     const base = publicBase(ctx, req)
     const file = await storeInvitePicture(ctx.config.uploadDir, user.id, {
@@ -73,17 +73,17 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok(`${base}/${file}`, '获取成功')
   })
 
-  route(app, Api.apply_edit, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.apply_edit, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
     const type = field(req, 'type')
     if (type !== '1' && type !== '2') return fail('粉丝类型无效')
-    const rows = repo.fans(user.id, type === '1' ? 1 : 2)
-    return ok({ total: repo.total(user.id), data: rows.map(fanRecord) })
+    const rows = await repo.fans(user.id, type === '1' ? 1 : 2)
+    return ok({ total: await repo.total(user.id), data: rows.map(fanRecord) })
   })
 
-  route(app, Api.apply_post, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.apply_post, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
     const a = { tel: field(req, 'tel'), qq: field(req, 'qq'), wx: field(req, 'wx'), call: field(req, 'call'), content: field(req, 'content') }
     if (!MOBILE.test(a.tel)) return fail('请输入正确的手机号码！')
@@ -94,43 +94,43 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if ([a.qq, a.wx, a.call].some((v) => [...v].length > MAX_SHORT)) return fail('填写的内容太长')
     if ([...a.content].length > MAX_CONTENT) return fail(`代理优势说明不能超过${MAX_CONTENT}字`)
     if (user.is_agent) return fail('您已经是代理')
-    if (repo.hasPendingApplication(user.id)) return fail('您的申请正在审核中，请耐心等待')
-    repo.addApplication(user.id, a)
+    if (await repo.hasPendingApplication(user.id)) return fail('您的申请正在审核中，请耐心等待')
+    await repo.addApplication(user.id, a)
     return ok('', '申请已提交')
   })
 
-  const platformContact = () => {
-    const wx = ctx.settings.get(PLATFORM_WX) ?? ''
-    const tel = ctx.settings.get(PLATFORM_TEL) ?? ''
+  const platformContact = async () => {
+    const wx = await ctx.settings.get(PLATFORM_WX) ?? ''
+    const tel = await ctx.settings.get(PLATFORM_TEL) ?? ''
     return wx === '' && tel === '' ? undefined : { wx, tel }
   }
 
-  route(app, Api.zskf, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.zskf, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
-    const contact = repo.agentContact(user.id) ?? platformContact()
+    const contact = await repo.agentContact(user.id) ?? await platformContact()
     return contact ? ok(contact) : fail('暂无客服信息')
   })
 
   // asked by signed-out users, so it needs no token
-  route(app, Api.ptkf, () => {
-    const contact = platformContact()
+  route(app, Api.ptkf, async () => {
+    const contact = await platformContact()
     return contact ? ok(contact) : fail('暂无客服信息')
   })
 
-  app.get('/invite', (req, reply) => {
+  app.get('/invite', async (req, reply) => {
     const code = query(req, 'in_code')
-    const known = code !== '' && code.length <= 32 && ctx.users.byInviteCode(code) !== undefined
+    const known = code !== '' && code.length <= 32 && (await ctx.users.byInviteCode(code)) !== undefined
     reply.headers(PAGE_HEADERS)
     if (!known) reply.status(404)
     return landingPage(code, known)
   })
 }
 
-export function seed(ctx: AppContext): void {
+export async function seed(ctx: AppContext): Promise<void> {
   const repo = inviteRepo(ctx.db)
-  if (ctx.settings.get(PLATFORM_WX) === undefined) ctx.settings.set(PLATFORM_WX, 'fanli_kefu')
-  if (ctx.settings.get(PLATFORM_TEL) === undefined) ctx.settings.set(PLATFORM_TEL, '400-800-1234')
-  const agent = ctx.users.byMobile(DEMO.agentMobile)
-  if (agent) repo.setContact(agent.id, { wx: 'wang_daili', tel: '13800000002' })
+  if (await ctx.settings.get(PLATFORM_WX) === undefined) await ctx.settings.set(PLATFORM_WX, 'fanli_kefu')
+  if (await ctx.settings.get(PLATFORM_TEL) === undefined) await ctx.settings.set(PLATFORM_TEL, '400-800-1234')
+  const agent = await ctx.users.byMobile(DEMO.agentMobile)
+  if (agent) await repo.setContact(agent.id, { wx: 'wang_daili', tel: '13800000002' })
 }

@@ -28,7 +28,7 @@ describe('agent check', () => {
     ['a plain user', DEMO.userMobile, 1, 0],
   ])('should answer isagent for %s when signed in', async (_label, mobile, code, isagent) => {
     const t = await buildTestApp()
-    expect(await post(t, Api.checkagent, {}, t.tokenFor(mobile))).toMatchObject({ code, data: { isagent } })
+    expect(await post(t, Api.checkagent, {}, await t.tokenFor(mobile))).toMatchObject({ code, data: { isagent } })
   })
 
   it.each([['no token', undefined], ['a bad token', 'nope']])('should refuse with isagent 0 when sent %s', async (_label, token) => {
@@ -40,7 +40,7 @@ describe('agent check', () => {
 describe('invite picture', () => {
   it('should store a PNG whose QR code leads to the landing page with the user invite code', async () => {
     const t = await buildTestApp({ config: { publicBase: 'http://rebate.test' } })
-    const answer = await post(t, Api.prohaibao, {}, t.tokenFor(DEMO.agentMobile))
+    const answer = await post(t, Api.prohaibao, {}, await t.tokenFor(DEMO.agentMobile))
     expect(answer.code).toBe(1)
     expect(answer.data).toMatch(/^http:\/\/rebate\.test\/upload\/invite\/[0-9a-f]{32}\.png$/)
     const file = path.join(t.ctx.config.uploadDir, new URL(answer.data).pathname.replace('/upload/', ''))
@@ -62,10 +62,10 @@ describe('invite picture', () => {
 
   it('should give each user a picture of their own and the same one when asked again', async () => {
     const t = await buildTestApp()
-    const agent = t.tokenFor(DEMO.agentMobile)
+    const agent = await t.tokenFor(DEMO.agentMobile)
     const first = await post(t, Api.prohaibao, {}, agent)
     const again = await post(t, Api.prohaibao, {}, agent)
-    const other = await post(t, Api.prohaibao, {}, t.tokenFor(DEMO.userMobile))
+    const other = await post(t, Api.prohaibao, {}, await t.tokenFor(DEMO.userMobile))
     expect(again.data).toBe(first.data)
     expect(other.data).not.toBe(first.data)
   })
@@ -93,11 +93,13 @@ describe('invite picture', () => {
 describe('fans', () => {
   it('should list direct and indirect fans from the invite links with masked numbers and the total', async () => {
     const t = await buildTestApp()
-    const token = t.tokenFor(DEMO.agentMobile)
-    const agent = t.ctx.users.byMobile(DEMO.agentMobile)!
-    const direct = t.ctx.db.prepare('SELECT mobile FROM users WHERE inviter_id = ?').pluck().all(agent.id) as string[]
-    const indirect = t.ctx.db.prepare('SELECT f.mobile FROM users f JOIN users d ON f.inviter_id = d.id WHERE d.inviter_id = ?')
-      .pluck().all(agent.id) as string[]
+    const token = await t.tokenFor(DEMO.agentMobile)
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    const direct = (await t.ctx.db.selectFrom('users').select('mobile').where('inviter_id', '=', agent.id).execute()).map((r) => r.mobile)
+    const indirect = (await t.ctx.db.selectFrom('users as f').innerJoin('users as d', 'f.inviter_id', 'd.id').select('f.mobile')
+      .where('d.inviter_id', '=', agent.id).execute()).map((r) => r.mobile)
+    expect(direct.length).toBeGreaterThan(0)
+    expect(indirect.length).toBeGreaterThan(0)
     const one = await post(t, Api.apply_edit, { type: '1' }, token)
     const two = await post(t, Api.apply_edit, { type: '2' }, token)
     expect(one.data.data.map((f: { mobile: string }) => f.mobile).sort()).toEqual(direct.map(maskMobile).sort())
@@ -109,12 +111,12 @@ describe('fans', () => {
 
   it('should count a newly invited user as a direct fan of the inviter and an indirect fan one level up', async () => {
     const t = await buildTestApp()
-    const agent = t.ctx.users.byMobile(DEMO.agentMobile)!
-    const buyer = t.ctx.users.byMobile(DEMO.userMobile)!
-    t.ctx.users.create({ mobile: '13700000099', password: 'secret123', nickname: '<b>新人</b>', inviter_id: buyer.id })
-    const buyerFans = await post(t, Api.apply_edit, { type: '1' }, t.tokenFor(DEMO.userMobile))
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    const buyer = (await t.ctx.users.byMobile(DEMO.userMobile))!
+    await t.ctx.users.create({ mobile: '13700000099', password: 'secret123', nickname: '<b>新人</b>', inviter_id: buyer.id })
+    const buyerFans = await post(t, Api.apply_edit, { type: '1' }, await t.tokenFor(DEMO.userMobile))
     expect(buyerFans.data).toMatchObject({ total: 1, data: [{ user_nickname: '<b>新人</b>', mobile: '137****0099' }] })
-    const agentIndirect = await post(t, Api.apply_edit, { type: '2' }, t.tokenFor(DEMO.agentMobile))
+    const agentIndirect = await post(t, Api.apply_edit, { type: '2' }, await t.tokenFor(DEMO.agentMobile))
     expect(agentIndirect.data.data.map((f: { mobile: string }) => f.mobile)).toContain('137****0099')
     expect(agent.id).not.toBe(buyer.id)
   })
@@ -125,15 +127,15 @@ describe('fans', () => {
     ['', ''],
   ])('should send the stored avatar %j as %j', async (stored, sent) => {
     const t = await buildTestApp()
-    const buyer = t.ctx.users.byMobile(DEMO.userMobile)!
-    t.ctx.users.create({ mobile: '13700000098', password: 'secret123', avatar: stored, inviter_id: buyer.id })
-    const answer = await post(t, Api.apply_edit, { type: '1' }, t.tokenFor(DEMO.userMobile))
+    const buyer = (await t.ctx.users.byMobile(DEMO.userMobile))!
+    await t.ctx.users.create({ mobile: '13700000098', password: 'secret123', avatar: stored, inviter_id: buyer.id })
+    const answer = await post(t, Api.apply_edit, { type: '1' }, await t.tokenFor(DEMO.userMobile))
     expect(answer.data.data[0].avatar).toBe(sent)
   })
 
   it.each([['3'], ['0'], [''], ['1 OR 1=1']])('should refuse the fans type %j', async (type) => {
     const t = await buildTestApp()
-    expect(await post(t, Api.apply_edit, { type }, t.tokenFor(DEMO.agentMobile))).toMatchObject({ code: 0 })
+    expect(await post(t, Api.apply_edit, { type }, await t.tokenFor(DEMO.agentMobile))).toMatchObject({ code: 0 })
   })
 
   it.each([
@@ -153,11 +155,11 @@ describe('fans', () => {
 describe('agent application', () => {
   it('should keep one pending application and refuse a second one and an agent', async () => {
     const t = await buildTestApp()
-    const token = t.tokenFor(DEMO.userMobile)
+    const token = await t.tokenFor(DEMO.userMobile)
     expect(await post(t, Api.apply_post, GOOD_APPLICATION, token)).toMatchObject({ code: 1 })
     expect(await post(t, Api.apply_post, GOOD_APPLICATION, token)).toMatchObject({ code: 0, msg: expect.stringContaining('审核') })
-    expect(await post(t, Api.apply_post, GOOD_APPLICATION, t.tokenFor(DEMO.agentMobile))).toMatchObject({ code: 0, msg: '您已经是代理' })
-    const rows = t.ctx.db.prepare('SELECT tel, qq, wx, call, content FROM agent_applications').all()
+    expect(await post(t, Api.apply_post, GOOD_APPLICATION, await t.tokenFor(DEMO.agentMobile))).toMatchObject({ code: 0, msg: '您已经是代理' })
+    const rows = await t.ctx.db.selectFrom('agent_applications').select(['tel', 'qq', 'wx', 'call', 'content']).execute()
     expect(rows).toEqual([GOOD_APPLICATION])
   })
 
@@ -171,8 +173,8 @@ describe('agent application', () => {
     ['long strengths', { content: 'x'.repeat(2001) }, '代理优势说明不能超过2000字'],
   ])('should refuse %s with its message', async (_label, change, msg) => {
     const t = await buildTestApp()
-    expect(await post(t, Api.apply_post, { ...GOOD_APPLICATION, ...change }, t.tokenFor(DEMO.userMobile))).toEqual({ code: 0, msg, data: '' })
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM agent_applications').pluck().get()).toBe(0)
+    expect(await post(t, Api.apply_post, { ...GOOD_APPLICATION, ...change }, await t.tokenFor(DEMO.userMobile))).toEqual({ code: 0, msg, data: '' })
+    expect(await t.ctx.db.selectFrom('agent_applications').select('id').execute()).toEqual([])
   })
 
   it('should refuse an application without a signed-in user', async () => {
@@ -184,10 +186,10 @@ describe('agent application', () => {
 describe('service contacts', () => {
   it('should give a fan the contact of the agent above them and the platform contact to others', async () => {
     const t = await buildTestApp()
-    const platform = { wx: t.ctx.settings.get('kf_wx'), tel: t.ctx.settings.get('kf_tel') }
-    const agentContact = t.ctx.db.prepare('SELECT wx, tel FROM service_contacts').get()
-    const fan = t.ctx.users.byMobile('13900000011')!
-    const second = t.ctx.users.create({ mobile: '13700000001', password: 'secret123', inviter_id: fan.id })
+    const platform = { wx: await t.ctx.settings.get('kf_wx'), tel: await t.ctx.settings.get('kf_tel') }
+    const agentContact = await t.ctx.db.selectFrom('service_contacts').select(['wx', 'tel']).executeTakeFirstOrThrow()
+    const fan = (await t.ctx.users.byMobile('13900000011'))!
+    const second = await t.ctx.users.create({ mobile: '13700000001', password: 'secret123', inviter_id: fan.id })
     const cases: Array<[string, unknown]> = [
       [DEMO.userMobile, agentContact],
       ['13900000011', agentContact],
@@ -195,7 +197,7 @@ describe('service contacts', () => {
       [DEMO.agentMobile, platform],
     ]
     for (const [mobile, contact] of cases) {
-      expect(await post(t, Api.zskf, {}, t.tokenFor(mobile))).toMatchObject({ code: 1, data: contact })
+      expect(await post(t, Api.zskf, {}, await t.tokenFor(mobile))).toMatchObject({ code: 1, data: contact })
     }
     expect(await post(t, Api.ptkf)).toMatchObject({ code: 1, data: platform })
     expect(await post(t, Api.zskf)).toMatchObject({ code: 0, msg: '请先登录' })
@@ -203,9 +205,9 @@ describe('service contacts', () => {
 
   it('should stop at a loop in the invite links and answer the platform contact', async () => {
     const t = await buildTestApp()
-    const a = t.ctx.users.create({ mobile: '13700000011', password: 'secret123' })
-    const b = t.ctx.users.create({ mobile: '13700000012', password: 'secret123', inviter_id: a.id })
-    t.ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(b.id, a.id)
-    expect(await post(t, Api.zskf, {}, t.tokenFor(a.mobile))).toMatchObject({ code: 1, data: { wx: t.ctx.settings.get('kf_wx') } })
+    const a = await t.ctx.users.create({ mobile: '13700000011', password: 'secret123' })
+    const b = await t.ctx.users.create({ mobile: '13700000012', password: 'secret123', inviter_id: a.id })
+    await t.ctx.db.updateTable('users').set({ inviter_id: b.id }).where('id', '=', a.id).execute()
+    expect(await post(t, Api.zskf, {}, await t.tokenFor(a.mobile))).toMatchObject({ code: 1, data: { wx: await t.ctx.settings.get('kf_wx') } })
   })
 })

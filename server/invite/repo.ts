@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { num, type Db } from '../db'
 
 /** One fan as the fans list shows it. */
 export interface FanRow {
@@ -28,55 +28,58 @@ const MAX_FANS = 1000
 
 /** Data access for fans, agent applications and agents' service contacts. */
 export function inviteRepo(db: Db) {
-  const direct = db.prepare<[number, number], FanRow>(`SELECT id, nickname, avatar, mobile, created_at FROM users
-    WHERE inviter_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
-  const indirect = db.prepare<[number, number], FanRow>(`SELECT f.id, f.nickname, f.avatar, f.mobile, f.created_at
-    FROM users f JOIN users d ON f.inviter_id = d.id
-    WHERE d.inviter_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ?`)
-  const countDirect = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?')
-  const countIndirect = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM users f JOIN users d ON f.inviter_id = d.id WHERE d.inviter_id = ?')
-  const inviterOf = db.prepare<[number], { inviter_id: number | null; is_agent: number }>('SELECT inviter_id, is_agent FROM users WHERE id = ?')
-  const contactOf = db.prepare<[number], Contact>('SELECT wx, tel FROM service_contacts WHERE user_id = ?')
-  const pending = db.prepare<[number], { id: number }>("SELECT id FROM agent_applications WHERE user_id = ? AND status = 'pending'")
+  const inviterOf = (id: number) => db.selectFrom('users').select(['inviter_id', 'is_agent']).where('id', '=', id).executeTakeFirst()
 
   return {
     /** Fans of one level: 1 = invited by the user, 2 = invited by those. */
-    fans(userId: number, level: 1 | 2): FanRow[] {
-      return (level === 1 ? direct : indirect).all(userId, MAX_FANS)
+    fans(userId: number, level: 1 | 2): Promise<FanRow[]> {
+      if (level === 1) {
+        return db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile', 'created_at']).where('inviter_id', '=', userId)
+          .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_FANS).execute()
+      }
+      return db.selectFrom('users as f').innerJoin('users as d', 'f.inviter_id', 'd.id')
+        .select(['f.id', 'f.nickname', 'f.avatar', 'f.mobile', 'f.created_at']).where('d.inviter_id', '=', userId)
+        .orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(MAX_FANS).execute()
     },
     /** Direct and indirect fans together. */
-    total(userId: number): number {
-      return countDirect.get(userId)!.n + countIndirect.get(userId)!.n
+    async total(userId: number): Promise<number> {
+      const [direct, indirect] = await Promise.all([
+        db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('inviter_id', '=', userId).executeTakeFirstOrThrow(),
+        db.selectFrom('users as f').innerJoin('users as d', 'f.inviter_id', 'd.id').select((eb) => eb.fn.countAll().as('n'))
+          .where('d.inviter_id', '=', userId).executeTakeFirstOrThrow(),
+      ])
+      return num(direct.n) + num(indirect.n)
     },
     /** The contact of the nearest agent above the user who has one. */
-    agentContact(userId: number): Contact | undefined {
+    async agentContact(userId: number): Promise<Contact | undefined> {
       const seen = new Set<number>([userId])
-      let next = inviterOf.get(userId)?.inviter_id ?? null
+      let next = (await inviterOf(userId))?.inviter_id ?? null
       for (let i = 0; i < MAX_CHAIN && next !== null && !seen.has(next); i++) {
         seen.add(next)
-        const up = inviterOf.get(next)
+        const up = await inviterOf(next)
         if (!up) return undefined
         if (up.is_agent) {
-          const contact = contactOf.get(next)
+          const contact = await db.selectFrom('service_contacts').select(['wx', 'tel']).where('user_id', '=', next).executeTakeFirst()
           if (contact && (contact.wx !== '' || contact.tel !== '')) return contact
         }
         next = up.inviter_id
       }
       return undefined
     },
-    setContact(userId: number, contact: Contact): void {
-      db.prepare('INSERT INTO service_contacts (user_id, wx, tel) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET wx = excluded.wx, tel = excluded.tel')
-        .run(userId, contact.wx, contact.tel)
+    async setContact(userId: number, contact: Contact): Promise<void> {
+      await db.insertInto('service_contacts').values({ user_id: userId, wx: contact.wx, tel: contact.tel })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ wx: eb.ref('excluded.wx'), tel: eb.ref('excluded.tel') })))
+        .execute()
     },
-    hasPendingApplication: (userId: number): boolean => pending.get(userId) !== undefined,
-    addApplication(userId: number, a: Application): void {
-      db.prepare('INSERT INTO agent_applications (user_id, tel, qq, wx, call, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(userId, a.tel, a.qq, a.wx, a.call, a.content, Date.now())
+    async hasPendingApplication(userId: number): Promise<boolean> {
+      const row = await db.selectFrom('agent_applications').select('id').where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirst()
+      return row !== undefined
     },
-    applications(userId: number): Array<Application & { status: string }> {
-      return db.prepare<[number], Application & { status: string }>(
-        'SELECT tel, qq, wx, call, content, status FROM agent_applications WHERE user_id = ? ORDER BY id').all(userId)
+    async addApplication(userId: number, a: Application): Promise<void> {
+      await db.insertInto('agent_applications').values({ user_id: userId, tel: a.tel, qq: a.qq, wx: a.wx, call: a.call, content: a.content, created_at: Date.now() }).execute()
+    },
+    applications(userId: number): Promise<Array<Application & { status: string }>> {
+      return db.selectFrom('agent_applications').select(['tel', 'qq', 'wx', 'call', 'content', 'status']).where('user_id', '=', userId).orderBy('id').execute()
     },
   }
 }

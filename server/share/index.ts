@@ -29,21 +29,21 @@ export const posterLimits = (ctx: AppContext) => ({ maxBytes: ctx.config.posterS
 export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: ShareSources): void {
   const codes = shareRepo(ctx.db)
 
-  function findGoods(id: string): CatalogueGoods | undefined {
+  async function findGoods(id: string): Promise<CatalogueGoods | undefined> {
     const n = goodsId(id)
     return n === undefined ? undefined : sources.findGoods(ctx, n)
   }
 
-  route(app, Api.mypid, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.mypid, async (req) => {
+    const user = await currentUser(ctx, req)
     return user ? ok(user.pid) : fail('请先登录')
   })
 
   // The share data is a bare record, as the share sheet reads it.
-  route(app, Api.getdetail_share, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.getdetail_share, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
-    const goods = findGoods(query(req, 'id'))
+    const goods = await findGoods(query(req, 'id'))
     if (!goods) return fail('商品不存在')
     const pid = query(req, 'pid') || user.pid
     const buyurl = sources.buyLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid })
@@ -57,17 +57,17 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       quan_price: goods.quan_price,
       Quan_price: goods.quan_price,
       buyurl,
-      taokouling: codes.passPhrase('catalogue', String(goods.goodsid), pid, buyurl),
+      taokouling: await codes.passPhrase('catalogue', String(goods.goodsid), pid, buyurl),
     }
   })
 
   // Asked with and without the token (the service-target path of the share sheet sends none),
   // so only links this server handed out with the item's share data get a poster.
   route(app, Api.share, async (req) => {
-    const goods = findGoods(field(req, 'id'))
+    const goods = await findGoods(field(req, 'id'))
     if (!goods) return fail('商品不存在')
     const link = field(req, 'linkurl')
-    if (!isBuyLink(link) || !codes.knownLink('catalogue', String(goods.goodsid), link)) return fail('分享链接无效')
+    if (!isBuyLink(link) || !(await codes.knownLink('catalogue', String(goods.goodsid), link))) return fail('分享链接无效')
     const picture = await readLocalPicture(app, goods.pics[0] ? localPath(goods.pics[0]) : undefined)
     const content: PosterContent = {
       title: clip(goods.d_title || goods.title, MAX_TEXT),
@@ -82,14 +82,14 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
   })
 
   route(app, Api.sharetblm, async (req: FastifyRequest) => {
-    if (!currentUser(ctx, req)) return fail('请先登录')
+    if (!(await currentUser(ctx, req))) return fail('请先登录')
     const id = clip(field(req, 'id'), 40)
     if (id === '') return fail('商品不存在')
     const link = field(req, 'linkurl')
     if (!isBuyLink(link)) return fail('分享链接无效')
     // only this server's own pictures are drawn: the network item's, else the address sent when it is ours;
     // any other address gets the placeholder
-    const known = sources.netPicture(ctx, id)
+    const known = await sources.netPicture(ctx, id)
     const picture = await readLocalPicture(app, known !== undefined ? localPath(known) : ownAddressPath(field(req, 'picturl'), ownOrigins(ctx, req)))
     const content: PosterContent = {
       title: clip(field(req, 'goodstitle'), MAX_TEXT),
@@ -110,4 +110,4 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** Demo data of this subsystem, run once on a fresh database after the core seed. */
-export function seed(_ctx: AppContext): void {}
+export async function seed(_ctx: AppContext): Promise<void> {}

@@ -31,7 +31,7 @@ describe('poster store', () => {
 
   it('should keep one file per poster content and stay within the store size however many inputs arrive', async () => {
     const t = await buildTestApp({ config: { posterStoreBytes: 1 } })
-    const headers = { ...form({}).headers, 'xx-token': t.tokenFor(DEMO.userMobile) }
+    const headers = { ...form({}).headers, 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const poster = (title: string) => t.app.inject({ method: 'POST', url: `/${Api.sharetblm.path}`, headers,
       payload: form({ id: '700001', picturl: '', goodstitle: title, quan_hou: '9.90', quan_price: '5', yuan_price: '14.90', linkurl: 'http://localhost/go/net/700001?pid=mm_1' }).payload })
     const first = (await poster('同一件')).json().data
@@ -44,7 +44,7 @@ describe('poster store', () => {
 
   it('should make no invite picture for a Host header it does not serve', async () => {
     const t = await buildTestApp()
-    const token = t.tokenFor(DEMO.agentMobile)
+    const token = await t.tokenFor(DEMO.agentMobile)
     for (let i = 0; i < 5; i++) {
       const res = await t.app.inject({ method: 'POST', url: `/${Api.prohaibao.path}`, headers: { 'xx-token': token, host: `h${i}.evil.example` } })
       expect(res.statusCode).toBe(400)

@@ -23,35 +23,34 @@ function newCode(): string {
 
 /** Pass-phrase codes ("￥AbC123xyz9K￥"): one per item, promotion id and link, kept so they resolve later. */
 export function shareRepo(db: Db) {
-  const find = db.prepare<[string, string, string, string], PassPhrase>(
-    'SELECT * FROM share_codes WHERE kind = ? AND item_id = ? AND pid = ? AND link = ?')
-  const byCode = db.prepare<[string], PassPhrase>('SELECT * FROM share_codes WHERE code = ?')
-  const linkOf = db.prepare<[string, string, string], { code: string }>(
-    'SELECT code FROM share_codes WHERE kind = ? AND item_id = ? AND link = ? LIMIT 1')
-  const insert = db.prepare('INSERT OR IGNORE INTO share_codes (code, kind, item_id, pid, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const find = (kind: ShareKind, itemId: string, pid: string, link: string) => db.selectFrom('share_codes').select('code')
+    .where('kind', '=', kind).where('item_id', '=', itemId).where('pid', '=', pid).where('link', '=', link).executeTakeFirst()
 
   return {
     /** The code of this item and link, made on first use. */
-    passPhrase(kind: ShareKind, itemId: string, pid: string, link: string): string {
-      const existing = find.get(kind, itemId, pid, link)
+    async passPhrase(kind: ShareKind, itemId: string, pid: string, link: string): Promise<string> {
+      const existing = await find(kind, itemId, pid, link)
       if (existing) return `￥${existing.code}￥`
       for (;;) {
         const code = newCode()
-        const info = insert.run(code, kind, itemId, pid, link, Date.now())
-        if (info.changes === 1) return `￥${code}￥`
+        const inserted = await db.insertInto('share_codes').values({ code, kind, item_id: itemId, pid, link, created_at: Date.now() })
+          .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+        if (inserted.numInsertedOrUpdatedRows === 1n) return `￥${code}￥`
         // a concurrent insert of the same item wins; otherwise the code was taken: draw again
-        const raced = find.get(kind, itemId, pid, link)
+        const raced = await find(kind, itemId, pid, link)
         if (raced) return `￥${raced.code}￥`
       }
     },
     /** True when this server handed out `link` for the item with a share text. */
-    knownLink(kind: ShareKind, itemId: string, link: string): boolean {
-      return linkOf.get(kind, itemId, link) !== undefined
+    async knownLink(kind: ShareKind, itemId: string, link: string): Promise<boolean> {
+      const row = await db.selectFrom('share_codes').select('code')
+        .where('kind', '=', kind).where('item_id', '=', itemId).where('link', '=', link).limit(1).executeTakeFirst()
+      return row !== undefined
     },
     /** The item behind a pass-phrase found anywhere in a text (a pasted share text, say). */
-    resolve(textWithCode: string): PassPhrase | undefined {
+    async resolve(textWithCode: string): Promise<PassPhrase | undefined> {
       const match = /[￥¥$]([A-Za-z0-9]{6,32})[￥¥$]/.exec(textWithCode)
-      return match ? byCode.get(match[1]) : undefined
+      return match ? db.selectFrom('share_codes').selectAll().where('code', '=', match[1]).executeTakeFirst() : undefined
     },
   }
 }

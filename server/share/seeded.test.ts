@@ -16,7 +16,7 @@ async function pixels(bytes: Buffer) {
 describe('share routes on the seeded catalogue', () => {
   it('should hand out share data and a poster of the seeded picture whose QR code is the buy link', async () => {
     const t = await buildTestApp()
-    const headers = { 'xx-token': t.tokenFor(DEMO.agentMobile) }
+    const headers = { 'xx-token': await t.tokenFor(DEMO.agentMobile) }
     const list = (await t.app.inject({ method: 'GET', url: `/${Api.goods_lists.path}?cid=0&page=1` })).json()
     const goodsid = list.data.re[0].goodsid as number
     const share = (await t.app.inject({ method: 'POST', url: `/${Api.getdetail_share.path}?id=${goodsid}&pid=mm_e2e`, headers })).json()

@@ -58,7 +58,7 @@ describe('own promotion id', () => {
     ['no token', false, { code: 0 }],
   ])('should answer %s correctly', async (_label, signedIn, expected) => {
     const t = await setup()
-    const headers = signedIn ? { 'xx-token': t.tokenFor(DEMO.userMobile) } : {}
+    const headers = signedIn ? { 'xx-token': await t.tokenFor(DEMO.userMobile) } : {}
     const res = await t.app.inject({ method: 'POST', url: url(Api.mypid), headers })
     expect(res.json()).toMatchObject(expected)
   })
@@ -67,7 +67,7 @@ describe('own promotion id', () => {
 describe('share data', () => {
   it('should answer a bare record with a buy link for the pid sent and a resolvable pass-phrase when signed in', async () => {
     const t = await setup()
-    const headers = { 'xx-token': t.tokenFor(DEMO.userMobile) }
+    const headers = { 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid=mm_x'), headers })
     const body = res.json()
     expect(body).not.toHaveProperty('code')
@@ -77,13 +77,13 @@ describe('share data', () => {
     expect(body.taokouling).toMatch(/^￥[A-Za-z0-9]{11}￥$/)
     const again = (await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid=mm_x'), headers })).json()
     expect(again.taokouling).toBe(body.taokouling)
-    const resolved = shareRepo(t.ctx.db).resolve(`复制这条信息,${body.taokouling},打开`)
+    const resolved = await shareRepo(t.ctx.db).resolve(`复制这条信息,${body.taokouling},打开`)
     expect(resolved).toMatchObject({ kind: 'catalogue', item_id: '101', pid: 'mm_x', link: body.buyurl })
   })
 
   it('should use the user\'s own pid when none is sent', async () => {
     const t = await setup()
-    const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid='), headers: { 'xx-token': t.tokenFor(DEMO.userMobile) } })
+    const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid='), headers: { 'xx-token': await t.tokenFor(DEMO.userMobile) } })
     expect(new URL(res.json().buyurl).searchParams.get('pid')).toBe('mm_100001_2000001_3000002')
   })
 
@@ -93,7 +93,7 @@ describe('share data', () => {
     ['an id that is no number', '?id=1%20OR%201=1', true],
   ])('should refuse with code 0 when asked with %s', async (_label, q, signedIn) => {
     const t = await setup()
-    const headers = signedIn ? { 'xx-token': t.tokenFor(DEMO.userMobile) } : {}
+    const headers = signedIn ? { 'xx-token': await t.tokenFor(DEMO.userMobile) } : {}
     const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, q), headers })
     expect(res.json()).toMatchObject({ code: 0 })
   })
@@ -101,7 +101,7 @@ describe('share data', () => {
 
 /** The buy link the share data hands out for item 101. */
 async function handedOutLink(t: Awaited<ReturnType<typeof setup>>): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid=mm_x'), headers: { 'xx-token': t.tokenFor(DEMO.userMobile) } })
+  const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid=mm_x'), headers: { 'xx-token': await t.tokenFor(DEMO.userMobile) } })
   return res.json().buyurl as string
 }
 
@@ -163,7 +163,7 @@ describe('full-network poster', () => {
   it('should never fetch a picture address from the request and draw the placeholder when it is foreign', async () => {
     const t = await setup()
     const fetchSpy = vi.spyOn(globalThis, 'fetch')
-    const headers = { 'xx-token': t.tokenFor(DEMO.userMobile) }
+    const headers = { 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const foreign = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...fields, picturl: 'http://169.254.169.254/latest/meta-data' }), headers: { ...form({}).headers, ...headers } })
     const none = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...fields, picturl: '' }), headers: { ...form({}).headers, ...headers } })
     expect(fetchSpy).not.toHaveBeenCalled()
@@ -176,7 +176,7 @@ describe('full-network poster', () => {
 
   it('should draw the network item\'s own picture whatever address is sent when the item is known', async () => {
     const t = await setup()
-    const headers = { ...form({}).headers, 'xx-token': t.tokenFor(DEMO.userMobile) }
+    const headers = { ...form({}).headers, 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const known = { ...fields, id: '700001' }
     const foreign = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...known, picturl: 'http://evil.example/a.png' }), headers })
     const own = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...known, picturl: 'http://localhost:80/upload/goods/t101.png' }), headers })
@@ -190,7 +190,7 @@ describe('full-network poster', () => {
 
   it('should draw a picture of this server when the address names it', async () => {
     const t = await setup()
-    const headers = { ...form({}).headers, 'xx-token': t.tokenFor(DEMO.userMobile) }
+    const headers = { ...form({}).headers, 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const own = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...fields, picturl: 'http://localhost:80/upload/goods/t101.png' }), headers })
     const none = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...fields, picturl: '' }), headers })
     expect(own.json().code).toBe(1)

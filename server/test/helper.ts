@@ -5,30 +5,30 @@ import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build, type BuildOptions } from '../app'
 import type { AppContext } from '../http/context'
-import { openDb } from '../db'
+import { openTestDb } from './db'
 
 export interface TestApp {
   app: FastifyInstance
   ctx: AppContext
   /** logs a seeded user in and returns the token */
-  tokenFor(mobile: string): string
+  tokenFor(mobile: string): Promise<string>
 }
 
-/** A server on a fresh in-memory database, closed after the test. */
+/** A server on a fresh database (the engine `DATABASE_URL` names), closed after the test. */
 export async function buildTestApp(options: BuildOptions = {}): Promise<TestApp> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-upload-'))
-  const db = openDb(':memory:')
-  const { app, ctx } = await build({ db, ...options, config: { uploadDir, distDir: path.join(uploadDir, 'no-dist'), ...options.config } })
+  const test = await openTestDb()
+  const { app, ctx } = await build({ db: test.db, ...options, config: { uploadDir, distDir: path.join(uploadDir, 'no-dist'), ...options.config } })
   afterEach(async () => {
     await app.close()
-    db.close()
+    await test.drop()
     fs.rmSync(uploadDir, { recursive: true, force: true })
   })
   return {
     app,
     ctx,
-    tokenFor(mobile) {
-      const user = ctx.users.byMobile(mobile)
+    async tokenFor(mobile) {
+      const user = await ctx.users.byMobile(mobile)
       if (!user) throw new Error(`no user ${mobile}`)
       return ctx.users.issueToken(user.id)
     },

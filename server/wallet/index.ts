@@ -38,11 +38,11 @@ const ACCOUNT_PATTERN = /^[^\s\p{Cc}]{1,30}$/u
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = walletRepo(ctx.db)
 
-  route(app, Api.profit, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.profit, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(WalletText.login)
     const now = Date.now()
-    const figures = repo.figures(user.id, periods(now), now)
+    const figures = await repo.figures(user.id, periods(now), now)
     return ok({
       list: {
         avatar: user.avatar,
@@ -54,11 +54,11 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     })
   })
 
-  route(app, Api.tongji, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.tongji, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(WalletText.login)
     const now = Date.now()
-    const figures = repo.figures(user.id, periods(now), now)
+    const figures = await repo.figures(user.id, periods(now), now)
     return ok({
       yuyue: centsText(figures.balance),
       allmoney: centsText(figures.settled),
@@ -68,20 +68,20 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     })
   })
 
-  route(app, Api.add_finance, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.add_finance, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(WalletText.login)
     const cents = wholeYuanCents(rawField(req, 'money'))
     if (cents === undefined) return fail(WalletText.amount)
     const minimum = ctx.config.withdrawMinYuan
     if (cents < minimum * 100) return fail(minimumText(minimum))
-    const outcome = repo.withdraw(user.id, cents, Date.now())
+    const outcome = await repo.withdraw(user.id, cents, Date.now())
     if (!outcome.ok) return fail(outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
     return ok({ coin: centsText(outcome.balance) }, WalletText.accepted)
   })
 
-  route(app, Api.finance_account, (req) => {
-    const user = currentUser(ctx, req)
+  route(app, Api.finance_account, async (req) => {
+    const user = await currentUser(ctx, req)
     if (!user) return fail(WalletText.login)
     const name = field(req, 'name').trim()
     const account = field(req, 'tel').trim()
@@ -89,13 +89,13 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!ACCOUNT_PATTERN.test(account)) return fail(WalletText.account)
     // the code proves the registered number; another number in the form is not taken
     if (field(req, 'regisitertel') !== user.mobile) return fail(WalletText.mobile)
-    if (!consumeSmsCode(ctx, user.mobile, field(req, 'verification_code'), 'verify')) return fail(WalletText.code)
-    repo.bindAccount(user.id, account, name)
+    if (!(await consumeSmsCode(ctx, user.mobile, field(req, 'verification_code'), 'verify'))) return fail(WalletText.code)
+    await repo.bindAccount(user.id, account, name)
     return ok('', WalletText.bound)
   })
 }
 
 /** Order history, credited income and past payouts of the demo users. */
-export function seed(ctx: AppContext): void {
-  seedWallet(ctx)
+export async function seed(ctx: AppContext): Promise<void> {
+  await seedWallet(ctx)
 }

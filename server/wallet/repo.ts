@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { atomically, num, type Db } from '../db'
 import type { Periods } from './periods'
 
 export interface NewIncome {
@@ -27,90 +27,110 @@ export type WithdrawOutcome =
 
 /** Data access of the wallet: income, withdrawals and the ledger. */
 export function walletRepo(db: Db) {
-  const insertIncome = db.prepare(`INSERT INTO wallet_income
-    (user_id, order_no, title, source, order_cents, income_cents, ordered_at, settled)
-    VALUES (@user_id, @order_no, @title, @source, @order_cents, @income_cents, @ordered_at, 0)`)
-  const markSettled = db.prepare('UPDATE wallet_income SET settled = 1 WHERE id = ? AND settled = 0')
-  const credit = db.prepare('UPDATE users SET coin_cents = coin_cents + ? WHERE id = ?')
-  // the balance check and the debit are one statement, so no two withdrawals can both pass
-  const debit = db.prepare('UPDATE users SET coin_cents = coin_cents - @cents WHERE id = @user AND coin_cents >= @cents')
-  const balanceOf = db.prepare<[number], { coin_cents: number; account: string; account_name: string }>(
-    'SELECT coin_cents, account, account_name FROM users WHERE id = ?')
-  const insertWithdrawal = db.prepare(`INSERT INTO wallet_withdrawals
-    (user_id, amount_cents, account, account_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
-  const insertLedger = db.prepare(`INSERT INTO wallet_ledger
-    (user_id, kind, amount_cents, balance_cents, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
-  const setAccount = db.prepare('UPDATE users SET account = ?, account_name = ? WHERE id = ?')
-  const sumIncome = db.prepare<[number, number, number], { n: number; cents: number }>(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(income_cents), 0) AS cents FROM wallet_income
-     WHERE user_id = ? AND ordered_at >= ? AND ordered_at < ?`)
-  const sumSettled = db.prepare<[number], { cents: number }>(
-    'SELECT COALESCE(SUM(income_cents), 0) AS cents FROM wallet_income WHERE user_id = ? AND settled = 1')
-  const ledgerSum = db.prepare<[number], { cents: number }>(
-    'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM wallet_ledger WHERE user_id = ?')
+  async function currentBalance(userId: number, q: Db = db): Promise<number> {
+    const row = await q.selectFrom('users').select('coin_cents').where('id', '=', userId).executeTakeFirst()
+    return row?.coin_cents ?? 0
+  }
 
-  function currentBalance(userId: number): number {
-    return balanceOf.get(userId)?.coin_cents ?? 0
+  // The balance check and the debit are one statement, so no two withdrawals can both pass, in one
+  // process or several; the row stays locked until the booking commits, and the new balance comes back.
+  async function debit(q: Db, userId: number, cents: number, requireAccount: boolean) {
+    let update = q.updateTable('users').set((eb) => ({ coin_cents: eb('coin_cents', '-', cents) }))
+      .where('id', '=', userId).where('coin_cents', '>=', cents)
+    if (requireAccount) update = update.where('account', '<>', '')
+    return update.returning(['coin_cents', 'account', 'account_name']).executeTakeFirst()
+  }
+
+  async function insertLedger(q: Db, row: { user_id: number; kind: 'income' | 'withdrawal'; amount_cents: number; balance_cents: number; ref_id: number; created_at: number }) {
+    await q.insertInto('wallet_ledger').values(row).execute()
+  }
+
+  async function sumIncome(userId: number, from: number, to: number): Promise<{ n: number; cents: number }> {
+    const row = await db.selectFrom('wallet_income')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('income_cents'), eb.lit(0)).as('cents')])
+      .where('user_id', '=', userId).where('ordered_at', '>=', from).where('ordered_at', '<', to)
+      .executeTakeFirstOrThrow()
+    return { n: num(row.n), cents: num(row.cents) }
   }
 
   return {
-    addIncome(income: NewIncome): number {
-      return Number(insertIncome.run(income).lastInsertRowid)
+    async addIncome(income: NewIncome): Promise<number> {
+      const row = await db.insertInto('wallet_income').values({ ...income, settled: 0 }).returning('id').executeTakeFirstOrThrow()
+      return row.id
     },
 
     /** Credits one income to the balance, with its ledger row; a second call does nothing. */
-    settle(incomeId: number, userId: number, cents: number, at: number): void {
-      db.transaction(() => {
-        if (markSettled.run(incomeId).changes === 0) return
-        credit.run(cents, userId)
-        insertLedger.run(userId, 'income', cents, currentBalance(userId), incomeId, at)
-      })()
+    async settle(incomeId: number, userId: number, cents: number, at: number): Promise<void> {
+      await atomically(db, async (trx) => {
+        const marked = await trx.updateTable('wallet_income').set({ settled: 1 }).where('id', '=', incomeId).where('settled', '=', 0).executeTakeFirst()
+        if (marked.numUpdatedRows === 0n) return
+        const credited = await trx.updateTable('users').set((eb) => ({ coin_cents: eb('coin_cents', '+', cents) }))
+          .where('id', '=', userId).returning('coin_cents').executeTakeFirstOrThrow()
+        await insertLedger(trx, { user_id: userId, kind: 'income', amount_cents: cents, balance_cents: credited.coin_cents, ref_id: incomeId, created_at: at })
+      })
     },
 
     /**
      * Checks and books a withdrawal in one transaction: an account must be
      * bound and the balance must cover the amount.
      */
-    withdraw(userId: number, cents: number, at: number): WithdrawOutcome {
-      return db.transaction((): WithdrawOutcome => {
-        const user = balanceOf.get(userId)
-        if (!user || user.account === '') return { ok: false, reason: 'unbound' }
-        if (debit.run({ cents, user: userId }).changes === 0) return { ok: false, reason: 'balance' }
-        const withdrawalId = Number(insertWithdrawal.run(userId, cents, user.account, user.account_name, 'pending', at).lastInsertRowid)
-        const balance = currentBalance(userId)
-        insertLedger.run(userId, 'withdrawal', -cents, balance, withdrawalId, at)
-        return { ok: true, balance, withdrawalId }
-      }).immediate()
+    withdraw(userId: number, cents: number, at: number): Promise<WithdrawOutcome> {
+      return atomically(db, async (trx): Promise<WithdrawOutcome> => {
+        const debited = await debit(trx, userId, cents, true)
+        if (!debited) {
+          const user = await trx.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirst()
+          return { ok: false, reason: !user || user.account === '' ? 'unbound' : 'balance' }
+        }
+        const withdrawal = await trx.insertInto('wallet_withdrawals').values({
+          user_id: userId, amount_cents: cents, account: debited.account, account_name: debited.account_name, status: 'pending', created_at: at,
+        }).returning('id').executeTakeFirstOrThrow()
+        await insertLedger(trx, { user_id: userId, kind: 'withdrawal', amount_cents: -cents, balance_cents: debited.coin_cents, ref_id: withdrawal.id, created_at: at })
+        return { ok: true, balance: debited.coin_cents, withdrawalId: withdrawal.id }
+      })
     },
 
     /** A payout that was made before this database existed (demo history): no bound account needed. */
-    bookPastWithdrawal(userId: number, cents: number, at: number, account: string, accountName: string): boolean {
-      return db.transaction(() => {
-        if (debit.run({ cents, user: userId }).changes === 0) return false
-        const id = Number(insertWithdrawal.run(userId, cents, account, accountName, 'paid', at).lastInsertRowid)
-        insertLedger.run(userId, 'withdrawal', -cents, currentBalance(userId), id, at)
+    bookPastWithdrawal(userId: number, cents: number, at: number, account: string, accountName: string): Promise<boolean> {
+      return atomically(db, async (trx) => {
+        const debited = await debit(trx, userId, cents, false)
+        if (!debited) return false
+        const withdrawal = await trx.insertInto('wallet_withdrawals').values({
+          user_id: userId, amount_cents: cents, account, account_name: accountName, status: 'paid', created_at: at,
+        }).returning('id').executeTakeFirstOrThrow()
+        await insertLedger(trx, { user_id: userId, kind: 'withdrawal', amount_cents: -cents, balance_cents: debited.coin_cents, ref_id: withdrawal.id, created_at: at })
         return true
-      })()
+      })
     },
 
-    bindAccount(userId: number, account: string, accountName: string): void {
-      setAccount.run(account, accountName, userId)
+    async bindAccount(userId: number, account: string, accountName: string): Promise<void> {
+      await db.updateTable('users').set({ account, account_name: accountName }).where('id', '=', userId).execute()
     },
 
-    figures(userId: number, p: Periods, now: number): Figures {
-      const yesterday = sumIncome.get(userId, p.yesterdayStart, p.todayStart)!
+    async figures(userId: number, p: Periods, now: number): Promise<Figures> {
+      const [yesterday, settled, month, lastMonth, balance] = await Promise.all([
+        sumIncome(userId, p.yesterdayStart, p.todayStart),
+        db.selectFrom('wallet_income').select((eb) => eb.fn.coalesce(eb.fn.sum('income_cents'), eb.lit(0)).as('cents'))
+          .where('user_id', '=', userId).where('settled', '=', 1).executeTakeFirstOrThrow(),
+        sumIncome(userId, p.monthStart, now + 1),
+        sumIncome(userId, p.lastMonthStart, p.monthStart),
+        currentBalance(userId),
+      ])
       return {
-        balance: currentBalance(userId),
-        settled: sumSettled.get(userId)!.cents,
-        month: sumIncome.get(userId, p.monthStart, now + 1)!.cents,
+        balance,
+        settled: num(settled.cents),
+        month: month.cents,
         yesterdayOrders: yesterday.n,
         yesterday: yesterday.cents,
-        lastMonth: sumIncome.get(userId, p.lastMonthStart, p.monthStart)!.cents,
+        lastMonth: lastMonth.cents,
       }
     },
 
-    ledgerSum: (userId: number): number => ledgerSum.get(userId)!.cents,
-    balance: currentBalance,
+    async ledgerSum(userId: number): Promise<number> {
+      const row = await db.selectFrom('wallet_ledger').select((eb) => eb.fn.coalesce(eb.fn.sum('amount_cents'), eb.lit(0)).as('cents'))
+        .where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return num(row.cents)
+    },
+    balance: (userId: number): Promise<number> => currentBalance(userId),
   }
 }
 

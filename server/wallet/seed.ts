@@ -43,15 +43,15 @@ function settledBefore(now: number): number {
  * bring each balance to the figure the core seed gave it; the ledger then
  * sums to the balance.
  */
-export function seedWallet(ctx: AppContext, now = Date.now()): void {
+export async function seedWallet(ctx: AppContext, now = Date.now()): Promise<void> {
   const repo = walletRepo(ctx.db)
   const p = periods(now)
   const cutoff = settledBefore(now)
   for (const [mobile, profile] of Object.entries(PROFILES)) {
-    const user = ctx.users.byMobile(mobile)
+    const user = await ctx.users.byMobile(mobile)
     if (!user) continue
     const target = user.coin_cents
-    ctx.db.prepare('UPDATE users SET coin_cents = 0 WHERE id = ?').run(user.id)
+    await ctx.db.updateTable('users').set({ coin_cents: 0 }).where('id', '=', user.id).execute()
     const next = random(user.id * 7919)
     const between = ([low, high]: [number, number]): number => Math.round(low + next() * (high - low))
     const incomes: NewIncome[] = []
@@ -97,14 +97,14 @@ export function seedWallet(ctx: AppContext, now = Date.now()): void {
       settled += bonus
     }
     for (const income of [...due, ...incomes.filter((i) => i.ordered_at >= cutoff)].sort((a, b) => a.ordered_at - b.ordered_at)) {
-      const id = repo.addIncome(income)
-      if (income.ordered_at < cutoff) repo.settle(id, user.id, income.income_cents, income.ordered_at)
+      const id = await repo.addIncome(income)
+      if (income.ordered_at < cutoff) await repo.settle(id, user.id, income.income_cents, income.ordered_at)
     }
     const payouts = paidOut >= 20000 ? [Math.floor(paidOut / 200) * 100, paidOut - Math.floor(paidOut / 200) * 100] : paidOut > 0 ? [paidOut] : []
-    payouts.forEach((cents, i) => {
-      repo.bookPastWithdrawal(user.id, cents, cutoff + (i + 1) * DAY_MS, mobile, user.nickname)
-    })
-    if (repo.balance(user.id) !== target || repo.ledgerSum(user.id) !== target || settled - paidOut !== target) {
+    for (const [i, cents] of payouts.entries()) {
+      await repo.bookPastWithdrawal(user.id, cents, cutoff + (i + 1) * DAY_MS, mobile, user.nickname)
+    }
+    if (await repo.balance(user.id) !== target || await repo.ledgerSum(user.id) !== target || settled - paidOut !== target) {
       throw new Error(`wallet seed of ${mobile} does not add up`)
     }
   }

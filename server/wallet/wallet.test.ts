@@ -22,27 +22,28 @@ async function post(t: TestApp, def: EndpointDef, token: string | undefined, fie
   return res.json() as { code: number; msg: string; data: { list?: Record<string, unknown>; [field: string]: unknown } }
 }
 
-function userId(t: TestApp, mobile: string): number {
-  return t.ctx.users.byMobile(mobile)!.id
+async function userId(t: TestApp, mobile: string): Promise<number> {
+  return (await t.ctx.users.byMobile(mobile))!.id
 }
 
-function balance(t: TestApp, mobile: string): number {
-  return t.ctx.users.byMobile(mobile)!.coin_cents
+async function balance(t: TestApp, mobile: string): Promise<number> {
+  return (await t.ctx.users.byMobile(mobile))!.coin_cents
 }
 
-function bindDirectly(t: TestApp, mobile: string, account = 'agent@example.com', name = '王小明'): void {
-  walletRepo(t.ctx.db).bindAccount(userId(t, mobile), account, name)
+async function bindDirectly(t: TestApp, mobile: string, account = 'agent@example.com', name = '王小明'): Promise<void> {
+  await walletRepo(t.ctx.db).bindAccount(await userId(t, mobile), account, name)
 }
 
 interface IncomeRow { income_cents: number; ordered_at: number; settled: number }
 interface LedgerRow { kind: string; amount_cents: number; balance_cents: number; created_at: number }
 
-function incomes(t: TestApp, mobile: string): IncomeRow[] {
-  return t.ctx.db.prepare('SELECT income_cents, ordered_at, settled FROM wallet_income WHERE user_id = ?').all(userId(t, mobile)) as IncomeRow[]
+async function incomes(t: TestApp, mobile: string): Promise<IncomeRow[]> {
+  return t.ctx.db.selectFrom('wallet_income').select(['income_cents', 'ordered_at', 'settled']).where('user_id', '=', await userId(t, mobile)).execute()
 }
 
-function ledger(t: TestApp, mobile: string): LedgerRow[] {
-  return t.ctx.db.prepare('SELECT kind, amount_cents, balance_cents, created_at FROM wallet_ledger WHERE user_id = ? ORDER BY id').all(userId(t, mobile)) as LedgerRow[]
+async function ledger(t: TestApp, mobile: string): Promise<LedgerRow[]> {
+  return t.ctx.db.selectFrom('wallet_ledger').select(['kind', 'amount_cents', 'balance_cents', 'created_at'])
+    .where('user_id', '=', await userId(t, mobile)).orderBy('id').execute()
 }
 
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0)
@@ -78,8 +79,8 @@ describe('wallet periods and money', () => {
 describe('wallet seed', () => {
   it.each([[DEMO.agentMobile, 25680], [DEMO.userMobile, 1250]])('should give %s a history whose ledger sums to its balance of %d cents', async (mobile, cents) => {
     const t = await buildTestApp()
-    expect(balance(t, mobile)).toBe(cents)
-    const rows = ledger(t, mobile)
+    expect(await balance(t, mobile)).toBe(cents)
+    const rows = (await ledger(t, mobile))
     expect(sum(rows.map((r) => r.amount_cents))).toBe(cents)
     let running = 0
     for (const row of rows) {
@@ -87,7 +88,7 @@ describe('wallet seed', () => {
       expect(row.balance_cents).toBe(running)
       expect(running).toBeGreaterThanOrEqual(0)
     }
-    const credited = sum(incomes(t, mobile).filter((r) => r.settled === 1).map((r) => r.income_cents))
+    const credited = sum((await incomes(t, mobile)).filter((r) => r.settled === 1).map((r) => r.income_cents))
     expect(sum(rows.filter((r) => r.kind === 'income').map((r) => r.amount_cents))).toBe(credited)
     const payouts = rows.filter((r) => r.kind === 'withdrawal').map((r) => -r.amount_cents)
     expect(payouts.length).toBeGreaterThan(0)
@@ -101,21 +102,21 @@ describe('wallet seed', () => {
     '2026-03-01T00:00:00+08:00', '2026-03-24T23:59:00+08:00', '2026-03-25T00:00:00+08:00', '2026-01-31T12:00:00+08:00', '2028-02-29T08:00:00+08:00',
   ])('should add up whatever day it is seeded on, here %s', async (when) => {
     const t = await buildTestApp({ seed: false })
-    seedCore(t.ctx)
+    await seedCore(t.ctx)
     const now = Date.parse(when)
-    seedWallet(t.ctx, now)
+    await seedWallet(t.ctx, now)
     for (const [mobile, cents] of [[DEMO.agentMobile, 25680], [DEMO.userMobile, 1250]] as const) {
-      expect(balance(t, mobile)).toBe(cents)
-      expect(sum(ledger(t, mobile).map((r) => r.amount_cents))).toBe(cents)
-      expect(Math.max(...ledger(t, mobile).map((r) => r.created_at))).toBeLessThanOrEqual(now)
-      expect(Math.max(...incomes(t, mobile).map((r) => r.ordered_at))).toBeLessThan(now)
+      expect(await balance(t, mobile)).toBe(cents)
+      expect(sum((await ledger(t, mobile)).map((r) => r.amount_cents))).toBe(cents)
+      expect(Math.max(...(await ledger(t, mobile)).map((r) => r.created_at))).toBeLessThanOrEqual(now)
+      expect(Math.max(...(await incomes(t, mobile)).map((r) => r.ordered_at))).toBeLessThan(now)
     }
   })
 
   it('should give the agent orders yesterday and income this month', async () => {
     const t = await buildTestApp()
     const p = periods(Date.now())
-    const rows = incomes(t, DEMO.agentMobile)
+    const rows = (await incomes(t, DEMO.agentMobile))
     expect(rows.filter((r) => r.ordered_at >= p.yesterdayStart && r.ordered_at < p.todayStart).length).toBeGreaterThanOrEqual(2)
     expect(rows.filter((r) => r.ordered_at >= p.monthStart).length).toBeGreaterThan(0)
   })
@@ -131,15 +132,15 @@ describe('wallet figures', () => {
         expect(body.data?.list).toBeUndefined()
       }
     }
-    expect(balance(t, DEMO.agentMobile)).toBe(25680)
+    expect(await balance(t, DEMO.agentMobile)).toBe(25680)
   })
 
   it('should answer the user centre and the report from the user\'s own rows', async () => {
     const t = await buildTestApp()
-    const token = t.tokenFor(DEMO.agentMobile)
+    const token = await t.tokenFor(DEMO.agentMobile)
     const now = Date.now()
     const p = periods(now)
-    const rows = incomes(t, DEMO.agentMobile)
+    const rows = (await incomes(t, DEMO.agentMobile))
     const within = (from: number, to: number) => rows.filter((r) => r.ordered_at >= from && r.ordered_at < to)
     const settled = centsText(sum(rows.filter((r) => r.settled === 1).map((r) => r.income_cents)))
 
@@ -163,40 +164,40 @@ describe('wallet figures', () => {
 
   it('should count only the periods\' own income when the rows sit on their edges', async () => {
     const t = await buildTestApp()
-    const user = t.ctx.users.create({ mobile: '13600000001', password: 'secret123' })
+    const user = await t.ctx.users.create({ mobile: '13600000001', password: 'secret123' })
     const repo = walletRepo(t.ctx.db)
     const now = Date.parse('2026-03-10T04:00:00Z')
     const p = periods(now)
     const add = (at: number, cents: number) => repo.addIncome({ user_id: user.id, order_no: String(at), title: '', source: 'own', order_cents: cents * 10, income_cents: cents, ordered_at: at })
-    add(p.lastMonthStart - 1, 1)      // January
-    add(p.lastMonthStart, 10)         // February
-    add(p.monthStart - 1, 100)        // February
-    add(p.monthStart, 1000)           // March
-    add(p.yesterdayStart - 1, 10000)  // March, two days ago
-    add(p.yesterdayStart, 100000)     // yesterday
-    add(p.todayStart - 1, 1000000)    // yesterday
-    const settledId = add(p.todayStart, 10000000) // today
-    repo.settle(settledId, user.id, 10000000, now)
-    repo.settle(settledId, user.id, 10000000, now)
-    expect(repo.figures(user.id, p, now)).toEqual({
+    await add(p.lastMonthStart - 1, 1)      // January
+    await add(p.lastMonthStart, 10)         // February
+    await add(p.monthStart - 1, 100)        // February
+    await add(p.monthStart, 1000)           // March
+    await add(p.yesterdayStart - 1, 10000)  // March, two days ago
+    await add(p.yesterdayStart, 100000)     // yesterday
+    await add(p.todayStart - 1, 1000000)    // yesterday
+    const settledId = await add(p.todayStart, 10000000) // today
+    await repo.settle(settledId, user.id, 10000000, now)
+    await repo.settle(settledId, user.id, 10000000, now)
+    expect(await repo.figures(user.id, p, now)).toEqual({
       balance: 10000000, settled: 10000000, month: 11111000, yesterdayOrders: 2, yesterday: 1100000, lastMonth: 110,
     })
-    expect(repo.ledgerSum(user.id)).toBe(10000000)
+    expect(await repo.ledgerSum(user.id)).toBe(10000000)
   })
 })
 
 describe('withdrawals', () => {
   it('should book an accepted withdrawal in the balance, the payout list and the ledger', async () => {
     const t = await buildTestApp()
-    bindDirectly(t, DEMO.agentMobile)
-    const token = t.tokenFor(DEMO.agentMobile)
+    await bindDirectly(t, DEMO.agentMobile)
+    const token = await t.tokenFor(DEMO.agentMobile)
     const body = await post(t, Api.add_finance, token, { money: '120' })
     expect(body).toEqual({ code: 1, msg: WalletText.accepted, data: { coin: '136.80' } })
-    expect(balance(t, DEMO.agentMobile)).toBe(13680)
-    const payout = t.ctx.db.prepare('SELECT amount_cents, account, account_name, status FROM wallet_withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(userId(t, DEMO.agentMobile))
+    expect(await balance(t, DEMO.agentMobile)).toBe(13680)
+    const payout = await t.ctx.db.selectFrom('wallet_withdrawals').select(['amount_cents', 'account', 'account_name', 'status'])
+      .where('user_id', '=', await userId(t, DEMO.agentMobile)).orderBy('id', 'desc').limit(1).executeTakeFirst()
     expect(payout).toEqual({ amount_cents: 12000, account: 'agent@example.com', account_name: '王小明', status: 'pending' })
-    expect(ledger(t, DEMO.agentMobile).at(-1)).toMatchObject({ kind: 'withdrawal', amount_cents: -12000, balance_cents: 13680 })
+    expect((await ledger(t, DEMO.agentMobile)).at(-1)).toMatchObject({ kind: 'withdrawal', amount_cents: -12000, balance_cents: 13680 })
     expect((await post(t, Api.profit, token)).data.list?.coin).toBe('136.80')
   })
 
@@ -215,49 +216,49 @@ describe('withdrawals', () => {
     ['a huge amount', { money: '999999999999' }, WalletText.amount],
   ])('should refuse %s and leave the balance as it was', async (_label, fields, msg) => {
     const t = await buildTestApp()
-    bindDirectly(t, DEMO.agentMobile)
-    const before = ledger(t, DEMO.agentMobile).length
-    const body = await post(t, Api.add_finance, t.tokenFor(DEMO.agentMobile), fields)
+    await bindDirectly(t, DEMO.agentMobile)
+    const before = (await ledger(t, DEMO.agentMobile)).length
+    const body = await post(t, Api.add_finance, await t.tokenFor(DEMO.agentMobile), fields)
     expect(body).toMatchObject({ code: 0, msg })
-    expect(balance(t, DEMO.agentMobile)).toBe(25680)
-    expect(ledger(t, DEMO.agentMobile)).toHaveLength(before)
+    expect(await balance(t, DEMO.agentMobile)).toBe(25680)
+    expect((await ledger(t, DEMO.agentMobile))).toHaveLength(before)
   })
 
   it('should refuse a withdrawal when no Alipay account is bound', async () => {
     const t = await buildTestApp()
-    const body = await post(t, Api.add_finance, t.tokenFor(DEMO.agentMobile), { money: '120' })
+    const body = await post(t, Api.add_finance, await t.tokenFor(DEMO.agentMobile), { money: '120' })
     expect(body).toMatchObject({ code: 0, msg: WalletText.unbound })
-    expect(balance(t, DEMO.agentMobile)).toBe(25680)
+    expect(await balance(t, DEMO.agentMobile)).toBe(25680)
   })
 
   it('should accept the whole balance to the cent and nothing after it', async () => {
     const t = await buildTestApp()
-    t.ctx.db.prepare('UPDATE users SET coin_cents = 12000 WHERE id = ?').run(userId(t, DEMO.userMobile))
-    bindDirectly(t, DEMO.userMobile)
-    const token = t.tokenFor(DEMO.userMobile)
+    await t.ctx.db.updateTable('users').set({ coin_cents: 12000 }).where('id', '=', await userId(t, DEMO.userMobile)).execute()
+    await bindDirectly(t, DEMO.userMobile)
+    const token = await t.tokenFor(DEMO.userMobile)
     expect(await post(t, Api.add_finance, token, { money: '120' })).toMatchObject({ code: 1, data: { coin: '0.00' } })
     expect(await post(t, Api.add_finance, token, { money: '100' })).toMatchObject({ code: 0, msg: WalletText.balance })
   })
 
   it('should never overdraw when twenty withdrawals race on one balance', async () => {
     const t = await buildTestApp()
-    bindDirectly(t, DEMO.agentMobile)
-    const token = t.tokenFor(DEMO.agentMobile)
+    await bindDirectly(t, DEMO.agentMobile)
+    const token = await t.tokenFor(DEMO.agentMobile)
     const answers = await Promise.all(Array.from({ length: 20 }, () => post(t, Api.add_finance, token, { money: '100' })))
     const accepted = answers.filter((a) => a.code === 1).length
     expect(accepted).toBe(Math.floor(25680 / 10000))
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg === WalletText.balance)).toBe(true)
-    const left = balance(t, DEMO.agentMobile)
+    const left = await balance(t, DEMO.agentMobile)
     expect(left).toBe(25680 - accepted * 10000)
     expect(left).toBeGreaterThanOrEqual(0)
-    expect(sum(ledger(t, DEMO.agentMobile).map((r) => r.amount_cents))).toBe(left)
+    expect(sum((await ledger(t, DEMO.agentMobile)).map((r) => r.amount_cents))).toBe(left)
   })
 
   it('should move the balance only by accepted withdrawals for any sequence of amounts', async () => {
     const t = await buildTestApp()
-    bindDirectly(t, DEMO.agentMobile)
-    const token = t.tokenFor(DEMO.agentMobile)
-    const id = userId(t, DEMO.agentMobile)
+    await bindDirectly(t, DEMO.agentMobile)
+    const token = await t.tokenFor(DEMO.agentMobile)
+    const id = await userId(t, DEMO.agentMobile)
     const amount = fc.oneof(
       fc.integer({ min: 0, max: 300 }).map(String),
       fc.integer({ min: 95, max: 105 }).map(String),
@@ -266,10 +267,10 @@ describe('withdrawals', () => {
     )
     await fc.assert(fc.asyncProperty(fc.integer({ min: 0, max: 40000 }), fc.array(amount, { maxLength: 8 }), async (start, amounts) => {
       // a fresh start balance per run, with its ledger row, so the ledger keeps summing to the balance
-      const current = balance(t, DEMO.agentMobile)
-      t.ctx.db.prepare('UPDATE users SET coin_cents = ? WHERE id = ?').run(start, id)
-      t.ctx.db.prepare("INSERT INTO wallet_ledger (user_id, kind, amount_cents, balance_cents, ref_id, created_at) VALUES (?, 'income', ?, ?, 0, ?)")
-        .run(id, start - current, start, Date.now())
+      const current = await balance(t, DEMO.agentMobile)
+      await t.ctx.db.updateTable('users').set({ coin_cents: start }).where('id', '=', id).execute()
+      await t.ctx.db.insertInto('wallet_ledger')
+        .values({ user_id: id, kind: 'income', amount_cents: start - current, balance_cents: start, ref_id: 0, created_at: Date.now() }).execute()
       let model = start
       for (const money of amounts) {
         const body = await post(t, Api.add_finance, token, { money })
@@ -278,9 +279,9 @@ describe('withdrawals', () => {
         expect(body.code).toBe(allowed ? 1 : 0)
         expect(body.msg).not.toBe('')
         if (allowed) model -= cents
-        expect(balance(t, DEMO.agentMobile)).toBe(model)
+        expect(await balance(t, DEMO.agentMobile)).toBe(model)
       }
-      expect(sum(ledger(t, DEMO.agentMobile).map((r) => r.amount_cents))).toBe(model)
+      expect(sum((await ledger(t, DEMO.agentMobile)).map((r) => r.amount_cents))).toBe(model)
     }), { numRuns: 40 })
   })
 })
@@ -292,13 +293,13 @@ describe('withdrawal minimum', () => {
     ['WITHDRAW_MIN_YUAN=150', { withdrawMinYuan: 150 }, 150],
   ])('should refuse one yuan below the minimum with the hint text and accept the minimum itself with %s', async (_label, config, minimum) => {
     const t = await buildTestApp({ config })
-    bindDirectly(t, DEMO.agentMobile)
-    const token = t.tokenFor(DEMO.agentMobile)
+    await bindDirectly(t, DEMO.agentMobile)
+    const token = await t.tokenFor(DEMO.agentMobile)
     expect(await post(t, Api.add_finance, token, { money: String(minimum - 1) })).toMatchObject({ code: 0, msg: minimumText(minimum) })
     expect(minimumText(minimum)).toBe(`金额需大于${minimum}才可提现`)
-    expect(balance(t, DEMO.agentMobile)).toBe(25680)
+    expect(await balance(t, DEMO.agentMobile)).toBe(25680)
     expect(await post(t, Api.add_finance, token, { money: String(minimum) })).toMatchObject({ code: 1 })
-    expect(balance(t, DEMO.agentMobile)).toBe(25680 - minimum * 100)
+    expect(await balance(t, DEMO.agentMobile)).toBe(25680 - minimum * 100)
   })
 
   it.each([
@@ -321,12 +322,12 @@ describe('payout account binding', () => {
     const sent = await t.app.inject({ method: 'GET', url: `/${Api.send_code.path}/${mobile}` })
     expect(sent.json()).toMatchObject({ code: 1 })
     const code = sms.lastCode(mobile)!
-    return { t, code, token: t.tokenFor(mobile) }
+    return { t, code, token: await t.tokenFor(mobile) }
   }
 
   const fields = (code: string, patch: Fields = {}): Fields => ({ regisitertel: DEMO.agentMobile, tel: 'agent@example.com', name: '王小明', verification_code: code, ...patch })
-  const account = (t: TestApp) => {
-    const user = t.ctx.users.byMobile(DEMO.agentMobile)!
+  const account = async (t: TestApp) => {
+    const user = (await t.ctx.users.byMobile(DEMO.agentMobile))!
     return { account: user.account, account_name: user.account_name }
   }
 
@@ -334,7 +335,7 @@ describe('payout account binding', () => {
     const { t, code, token } = await withCode()
     const body = await post(t, Api.finance_account, token, fields(code, { tel: ' agent@example.com ' }))
     expect(body).toMatchObject({ code: 1, msg: WalletText.bound })
-    expect(account(t)).toEqual({ account: 'agent@example.com', account_name: '王小明' })
+    expect(await account(t)).toEqual({ account: 'agent@example.com', account_name: '王小明' })
     expect(await post(t, Api.add_finance, token, { money: '120' })).toMatchObject({ code: 1 })
     // the code is used up
     expect(await post(t, Api.finance_account, token, fields(code, { name: '李四' }))).toMatchObject({ code: 0, msg: WalletText.code })
@@ -344,18 +345,18 @@ describe('payout account binding', () => {
     const { t, code, token } = await withCode()
     const wrong = code === '000000' ? '111111' : '000000'
     expect(await post(t, Api.finance_account, token, fields(wrong))).toMatchObject({ code: 0, msg: WalletText.code })
-    expect(account(t)).toEqual({ account: '', account_name: '' })
+    expect(await account(t)).toEqual({ account: '', account_name: '' })
     // a wrong try does not void the real code
     expect(await post(t, Api.finance_account, token, fields(code))).toMatchObject({ code: 1 })
   })
 
   it('should refuse a code texted to another number', async () => {
     const { t, code } = await withCode(DEMO.userMobile)
-    const agentToken = t.tokenFor(DEMO.agentMobile)
+    const agentToken = await t.tokenFor(DEMO.agentMobile)
     for (const regisitertel of [DEMO.agentMobile, DEMO.userMobile]) {
       expect((await post(t, Api.finance_account, agentToken, fields(code, { regisitertel }))).code).toBe(0)
     }
-    expect(account(t)).toEqual({ account: '', account_name: '' })
+    expect(await account(t)).toEqual({ account: '', account_name: '' })
   })
 
   it.each([
@@ -369,7 +370,7 @@ describe('payout account binding', () => {
   ])('should refuse %s without using up the code', async (_label, patch, msg) => {
     const { t, code, token } = await withCode()
     expect(await post(t, Api.finance_account, token, fields(code, patch))).toMatchObject({ code: 0, msg })
-    expect(account(t)).toEqual({ account: '', account_name: '' })
+    expect(await account(t)).toEqual({ account: '', account_name: '' })
     expect(await post(t, Api.finance_account, token, fields(code))).toMatchObject({ code: 1 })
   })
 })

@@ -1,0 +1,258 @@
+import type { Generated } from 'kysely'
+
+// Every table the server keeps. Times are milliseconds since 1970, amounts integer cents,
+// flags 0/1, so rows read the same on both engines.
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  nickname: Generated<string>
+  avatar: Generated<string>
+  sex: Generated<number>
+  coin_cents: Generated<number>
+  pid: Generated<string>
+  invite_code: string
+  inviter_id: number | null
+  is_agent: Generated<number>
+  account: Generated<string>
+  account_name: Generated<string>
+  created_at: number
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+}
+
+export interface SettingsTable {
+  name: string
+  value: string
+}
+
+export interface GoodsCategoriesTable {
+  id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface GoodsSubcategoriesTable {
+  id: number
+  category_id: number
+  name: string
+  img: string
+  sort: Generated<number>
+}
+
+export interface GoodsTable {
+  goodsid: number
+  d_title: string
+  title: string
+  pic_count: Generated<number>
+  org_price_cents: number
+  price_cents: number
+  quan_price_cents: number
+  commission: string
+  sales_num: Generated<number>
+  istmall: Generated<number>
+  quan_surplus: Generated<number>
+  shop_name: Generated<string>
+  cid: number
+  subcategory_id: number | null
+  rank: Generated<number>
+  is_dapai: Generated<number>
+  is_bimai: Generated<number>
+  is_haiqiang: Generated<number>
+}
+
+export interface NetItemsTable {
+  num_iid: string
+  seq: number
+  title: string
+  pic_count: Generated<number>
+  zk_final_price_cents: number
+  coupon_start_cents: number
+  coupon_amount_cents: number
+  coupon_id: string
+  coupon_total_count: number
+  coupon_remain_count: number
+  commission_rate: string
+  volume: number
+  tk_volume: number
+  istmall: Generated<number>
+  shop_title: Generated<string>
+}
+
+export interface HomeSlidesTable {
+  id: Generated<number>
+  slide_id: number
+  title: string
+  image: string
+  url: string
+  sort: Generated<number>
+}
+
+export interface SearchLogsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code_hash: string
+  salt: string
+  sent_at: number
+  expires_at: number
+  attempts: Generated<number>
+  used: Generated<number>
+}
+
+export interface LoginFailuresTable {
+  username: string
+  failures: number
+  window_start: number
+}
+
+export interface UserPrefsTable {
+  user_id: number
+  sex: Generated<string>
+  hunyin: Generated<string>
+  niandai: Generated<string>
+  zhiye: Generated<string>
+  xihuan: Generated<string>
+}
+
+export interface FavouritesTable {
+  id: Generated<number>
+  user_id: number
+  col_productid: string
+  col_producttitle: Generated<string>
+  col_productpic: Generated<string>
+  col_productorgprice: Generated<string>
+  col_productprice: Generated<string>
+  col_productsalenum: Generated<string>
+  col_linkurl: Generated<string>
+  col_coupon_id: Generated<string>
+  yongj: Generated<string>
+  pt_price: Generated<string>
+  quan_price: Generated<string>
+  coupon_remain_count: Generated<string>
+  commission_rate: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface WalletIncomeTable {
+  id: Generated<number>
+  user_id: number
+  order_no: string
+  title: Generated<string>
+  source: Generated<'own' | 'fan1' | 'fan2'>
+  order_cents: number
+  income_cents: number
+  ordered_at: number
+  settled: Generated<number>
+}
+
+export interface WalletWithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount_cents: number
+  account: string
+  account_name: string
+  status: Generated<'pending' | 'paid'>
+  created_at: number
+}
+
+export interface WalletLedgerTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'income' | 'withdrawal'
+  amount_cents: number
+  balance_cents: number
+  ref_id: number
+  created_at: number
+}
+
+export interface ShareCodesTable {
+  code: string
+  kind: 'catalogue' | 'net'
+  item_id: string
+  pid: Generated<string>
+  link: string
+  created_at: number
+}
+
+export interface AgentApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  tel: string
+  qq: string
+  wx: string
+  call: string
+  content: string
+  status: Generated<string>
+  created_at: number
+}
+
+export interface ServiceContactsTable {
+  user_id: number
+  wx: Generated<string>
+  tel: Generated<string>
+}
+
+export interface PortalArticlesTable {
+  id: Generated<number>
+  cid: number
+  post_title: string
+  post_content: Generated<string>
+  list_order: Generated<number>
+  published_time: number
+}
+
+export interface PortalPagesTable {
+  id: number
+  post_title: string
+  post_content: Generated<string>
+}
+
+export interface OpinionsTable {
+  id: Generated<number>
+  user_id: number
+  problem: string
+  qt_problem: Generated<string>
+  content: Generated<string>
+  tel: Generated<string>
+  created_at: number
+}
+
+/** The whole database as the query builder sees it. */
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+  settings: SettingsTable
+  goods_categories: GoodsCategoriesTable
+  goods_subcategories: GoodsSubcategoriesTable
+  goods: GoodsTable
+  net_items: NetItemsTable
+  home_slides: HomeSlidesTable
+  search_logs: SearchLogsTable
+  sms_codes: SmsCodesTable
+  login_failures: LoginFailuresTable
+  user_prefs: UserPrefsTable
+  favourites: FavouritesTable
+  wallet_income: WalletIncomeTable
+  wallet_withdrawals: WalletWithdrawalsTable
+  wallet_ledger: WalletLedgerTable
+  share_codes: ShareCodesTable
+  agent_applications: AgentApplicationsTable
+  service_contacts: ServiceContactsTable
+  portal_articles: PortalArticlesTable
+  portal_pages: PortalPagesTable
+  opinions: OpinionsTable
+}
