@@ -89,12 +89,32 @@ const provider: MigrationProvider = {
 }
 
 export async function migrate(db: Db): Promise<void> {
+  await adoptSqlMigrations(db)
   // helpers land migrations in separate number ranges, so an older database may meet a lower number later
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+  }
+}
+
+/**
+ * Databases made before the migrations were Kysely modules recorded theirs as
+ * "NNN_name.sql" in `schema_migrations`; those count as applied under their new names.
+ */
+async function adoptSqlMigrations(db: Db): Promise<void> {
+  const tables = new Set((await db.introspection.getTables()).map((t) => t.name))
+  if (!tables.has('schema_migrations') || tables.has('kysely_migration')) return
+  const loose = db as unknown as Kysely<Record<string, Record<string, string>>>
+  const done = await loose.selectFrom('schema_migrations').select('name').execute()
+  await loose.schema.createTable('kysely_migration')
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute()
+  const at = new Date().toISOString()
+  for (const { name } of done) {
+    await loose.insertInto('kysely_migration').values({ name: name.replace(/\.sql$/, ''), timestamp: at }).execute()
   }
 }
 
