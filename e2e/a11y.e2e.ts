@@ -114,7 +114,8 @@ describe('accessibility in a browser', () => {
     await screen(page, 'home').getByRole('button', { name: '扫一扫' }).click()
     await screen(page, 'saoma').waitFor()
     await audit(page, 'saoma')
-    const invite = stack.ctx.users.byMobile(DEMO.userMobile)!.invite_code
+    const invite = (await stack.ctx.users.byMobile(DEMO.userMobile))!.invite_code
+    await page.waitForFunction(() => window.appSimulator!.log.some((e) => e.service === 'scanner' && e.call === 'start'))
     await page.evaluate((text) => window.appSimulator!.scan(text), `${stack.baseUrl}invite?in_code=${invite}`)
     await expect.poll(() => screen(page, 'Invitecode').getByPlaceholder('请输入邀请码').inputValue()).toBe(invite)
     await audit(page, 'Invitecode')
