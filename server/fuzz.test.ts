@@ -55,7 +55,7 @@ describe('request fuzz of every route', () => {
   it('should answer every request below 500, /api/ answers as envelopes, and keep running', async () => {
     const t = await buildTestApp()
     useSmsTransport(t.ctx, memoryTransport())
-    const tokens = { user: t.tokenFor(DEMO.userMobile), agent: t.tokenFor(DEMO.agentMobile), garbage: 'f'.repeat(64), none: '' }
+    const tokens = { user: await t.tokenFor(DEMO.userMobile), agent: await t.tokenFor(DEMO.agentMobile), garbage: 'f'.repeat(64), none: '' }
     let requests = 0
 
     await fc.assert(fc.asyncProperty(request, async (r) => {
