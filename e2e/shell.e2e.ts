@@ -93,6 +93,28 @@ describe('the shell in a browser', () => {
     await context.close()
   })
 
+  it('should neither show nor block with the loading of a tab that is not in front', async () => {
+    const { page, context } = await stack.phone()
+    // the 分享 tab's start-up request is slow; the user is on the home tab
+    let releaseInvite: () => void = () => undefined
+    const inviteHeld = new Promise<void>((resolve) => (releaseInvite = resolve))
+    await page.route('**/api/user/agent/prohaibao', async (route) => {
+      await inviteHeld
+      await route.continue().catch(() => undefined)
+    })
+    const asked = page.waitForRequest('**/api/user/agent/prohaibao')
+    await page.goto(stack.baseUrl)
+    await asked
+    await page.locator('.goods-row').first().waitFor()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    // taps reach the home screen
+    await page.getByRole('tab', { name: '9.9包邮' }).click()
+    await expect.poll(async () => (await page.getByRole('tab', { selected: true }).textContent()) ?? '').toContain('9.9包邮')
+    releaseInvite()
+    await context.close()
+  })
+
   it('should say the network is gone with a way back when a screen cannot be fetched offline, and open it after a retry', async () => {
     const { page, context } = await phoneWithoutWorker()
     await page.goto(stack.baseUrl)

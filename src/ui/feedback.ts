@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue'
 import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 // the plain and loading toasts, without the icon styles (see loadFeedbackStyles)
 import 'vant/es/style/base.css'
@@ -132,7 +132,8 @@ export function provideLoadingOwner(owner: LoadingOwner): void {
 
 /** The loading indicator of the calling screen (call it in setup). */
 export function useLoading() {
-  const owner = inject(OWNER, APP)
+  // outside a screen (a module's own test) the indicator is the app's
+  const owner = getCurrentInstance() ? inject(OWNER, APP) : APP
   return {
     showLoading: (text: string = LOADING_TEXT) => showLoading(text, owner),
     hideLoading: () => hideLoading(owner),
