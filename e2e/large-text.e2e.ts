@@ -126,7 +126,7 @@ describe('large text in a browser', () => {
     await stack?.close()
   })
 
-  it.each([130, 200])('should clip no text and overlap no row parts or tab labels at %i percent text', async (percent) => {
+  it.each([100, 130, 150, 200])('should clip no text and overlap no row parts or tab labels at %i percent text', async (percent) => {
     const { page, context } = await stack.phone()
     page.on('dialog', (d) => void d.dismiss())
     await textSize(page, percent)
