@@ -81,6 +81,10 @@ describe('installable web app', () => {
     for (const file of built) expect(precached, file).toContain(`assets/${file}`)
     expect(precached).toContain('index.html')
     expect(cached.filter((u) => u.includes('/api/'))).toEqual([])
+    // the goods pictures drawn on the controlled page are kept, cache-first
+    const pictures = () => page.evaluate(async () => (await (await caches.open('pictures')).keys()).map((r) => new URL(r.url).pathname))
+    await expect.poll(pictures, { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^\/media\//)]))
+    expect((await pictures()).filter((u) => u.includes('/api/'))).toEqual([])
     await context.close()
   })
 
