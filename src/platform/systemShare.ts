@@ -2,7 +2,7 @@ import { Share } from '@capacitor/share'
 import { isNative, isSimulator } from './runtime'
 import { record } from './simulator'
 import { readDownload } from './downloader'
-import { nativeUri } from './downloaderNative'
+import { nativeUri } from './downloader/native'
 import { ShareUnavailableError } from './share/definitions'
 
 /** What the phone's own share chooser receives: local picture files and an optional text. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { apiServer, TEST_ROOT } from '@/test/msw'
-import { download, isDownloadName, isPicture, readDownload } from './downloader'
+import { download, isDownloadName, isPicture, readDownload } from './index'
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9])
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])

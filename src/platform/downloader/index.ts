@@ -1,6 +1,6 @@
-import { isNative } from './runtime'
-import { writeNative } from './downloaderNative'
-import { readWeb, writeWeb } from './downloaderWeb'
+import { isNative } from '../runtime'
+import { writeNative } from './native'
+import { readWeb, writeWeb } from './web'
 
 /** Where every download of the app goes, inside the app's private storage. */
 export const DOWNLOADS_FOLDER = '_downloads/'
