@@ -5,7 +5,7 @@ import { store } from '@/store/store'
 import { Api } from '@/net/endpoints'
 import { isLoadingShown } from '@/ui/feedback'
 import { mountScreen, mountTab, settle, toastTexts } from '@/test/mount'
-import { useApi, type RecordedRequest } from '@/test/msw'
+import { heldAnswer, useApi, type RecordedRequest } from '@/test/msw'
 import Invitefriend from './Invitefriend.vue'
 import Invitefriends from './Invitefriends.vue'
 import { avatarAddress, pictureAddress } from './pictures'
@@ -39,13 +39,14 @@ describe.each([
 
   it('should show the placeholder and no code while the answer is on its way', async () => {
     store.set('u_info', { myinvite: '888666' })
-    useApi(['POST', Api.prohaibao, { delayMs: 200, json: { code: 1, msg: '', data: QR } }])
+    const qr = heldAnswer({ code: 1, msg: '', data: QR })
+    useApi(['POST', Api.prohaibao, qr.answer])
     const wrapper = await mount()
     expect(code(wrapper)).toBe('')
     expect(picture(wrapper).attributes('src')).not.toBe(QR)
     expect(picture(wrapper).attributes('alt')).toBe('二维码加载中')
     expect(isLoadingShown()).toBe(true)
-    await new Promise((r) => setTimeout(r, 300))
+    qr.release()
     await settle()
     expect(code(wrapper)).toBe('888666')
     expect(picture(wrapper).attributes('src')).toBe(QR)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/net/endpoints'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
-import { useApi, type RecordedRequest } from '@/test/msw'
+import { heldAnswer, useApi, type RecordedRequest } from '@/test/msw'
 import Fans from './fans.vue'
 
 const fan = (nickname: string, extra: Record<string, unknown> = {}) => ({ avatar: 'a.jpg', user_nickname: nickname, mobile: '139****0011', create_time: '2026-11-01', ...extra })
@@ -30,9 +30,12 @@ describe('fans screen', () => {
   })
 
   it('should show "总粉丝数" alone before the first answer', async () => {
-    useApi(['POST', Api.apply_edit, { delayMs: 100, json: DIRECT }])
+    const first = heldAnswer(DIRECT)
+    useApi(['POST', Api.apply_edit, first.answer])
     const { wrapper } = await mountScreen(Fans, { name: 'fans' })
     expect(tabs(wrapper)[2].text()).toBe('总粉丝数')
+    first.release()
+    await settle()
   })
 
   it('should load the level of the tapped tab, again on the selected tab, and list every fan on the third tab', async () => {
@@ -74,12 +77,14 @@ describe('fans screen', () => {
   })
 
   it('should let the last answer to arrive win when taps overlap', async () => {
-    useApi(['POST', Api.apply_edit, (req: RecordedRequest) => (req.fields.type === '1' ? { delayMs: 150, json: DIRECT } : INDIRECT)])
+    // the direct fans answer last, once the indirect ones are drawn
+    const direct = heldAnswer(DIRECT)
+    useApi(['POST', Api.apply_edit, (req: RecordedRequest) => (req.fields.type === '1' ? direct.answer() : INDIRECT)])
     const { wrapper } = await mountScreen(Fans, { name: 'fans' })
     await tabs(wrapper)[1].trigger('click')
     await settle()
     expect(names(wrapper)).toEqual(['二级粉丝1'])
-    await new Promise((r) => setTimeout(r, 250))
+    direct.release()
     await settle()
     expect(names(wrapper)).toEqual(['粉丝1', '粉丝2'])
     expect(selected(wrapper)).toEqual(['间接粉丝'])
