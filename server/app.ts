@@ -32,6 +32,8 @@ export interface BuiltApp {
 /** Headers and fields that never reach a log line. */
 const REDACT = ['req.headers["xx-token"]', 'req.headers.authorization', 'req.headers.cookie']
 
+const trustHops = (hops: number) => (_address: string, hop: number): boolean => hop < hops
+
 export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
   configureHashing(config.hashConcurrency, config.hashQueue)
@@ -59,7 +61,8 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
     frameworkErrors,
     keepAliveTimeout: 5_000,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // a number of hops trusts that many proxies next to this server
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
 
   // first, so every route registered below (the plug-ins' own too) answers failures in the envelope

@@ -44,6 +44,17 @@ export interface ServerConfig {
   posterMaxAgeMs: number
   /** "production" refuses the demo SMS outbox */
   nodeEnv: string
+  /** which proxies may name the client's address (X-Forwarded-For); false = the socket's address is the client's */
+  trustProxy: boolean | number | string
+}
+
+/** TRUST_PROXY: "true", a number of proxy hops, or a comma-separated list of proxy addresses. */
+function trustProxyOf(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim()
+  if (v === '' || v === 'false') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }
 
 function num(value: string | undefined, fallback: number, min = 0): number {
@@ -105,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     posterStoreBytes: num(env.POSTER_STORE_MB, 200, 1) * 1024 * 1024,
     posterMaxAgeMs: num(env.POSTER_MAX_AGE_DAYS, 7, 0) * 24 * 3600 * 1000,
     nodeEnv: env.NODE_ENV ?? '',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   }
 }
 
