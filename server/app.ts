@@ -9,6 +9,7 @@ import { configuredTarget, openDb, type Db } from './db'
 import { registerCompression, serveBuild } from './http/delivery'
 import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHandling, installHostCheck, installSecurityHeaders, redactUrl } from './http/guard'
 import { createContext, type AppContext } from './http/context'
+import { registerRateLimits } from './http/limits'
 import { modules } from './modules'
 import { seedIfEmpty } from './seed'
 import { configureHashing } from './core/passwords'
@@ -81,6 +82,8 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
     methods: ['GET', 'POST'],
   })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
+
+  await registerRateLimits(app, db)
 
   for (const m of modules) await m.routes(app, ctx)
 

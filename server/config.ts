@@ -44,6 +44,16 @@ export interface ServerConfig {
   posterMaxAgeMs: number
   /** "production" refuses the demo SMS outbox */
   nodeEnv: string
+  /** SMS codes one client address may ask for per hour */
+  smsAddressPerHour: number
+  /** SMS codes the whole server sends per minute at most */
+  smsPerMinute: number
+  /** login tries one client address may make per minute */
+  loginAddressPerMinute: number
+  /** a token not used for this long stops working */
+  tokenTtlMs: number
+  /** a second identical withdrawal of a user within this time is refused */
+  withdrawRepeatMs: number
   /** which proxies may name the client's address (X-Forwarded-For); false = the socket's address is the client's */
   trustProxy: boolean | number | string
 }
@@ -117,6 +127,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     posterMaxAgeMs: num(env.POSTER_MAX_AGE_DAYS, 7, 0) * 24 * 3600 * 1000,
     nodeEnv: env.NODE_ENV ?? '',
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    smsAddressPerHour: Math.floor(num(env.SMS_ADDRESS_PER_HOUR, 10, 1)),
+    smsPerMinute: Math.floor(num(env.SMS_PER_MINUTE, 30, 1)),
+    loginAddressPerMinute: Math.floor(num(env.LOGIN_ADDRESS_PER_MINUTE, 30, 1)),
+    tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30, 0.0001) * 24 * 3600 * 1000,
+    withdrawRepeatMs: num(env.WITHDRAW_REPEAT_SECONDS, 10, 0) * 1000,
   }
 }
 

@@ -31,7 +31,7 @@ async function startServer(): Promise<Server> {
       // the bench's own build sets NODE_ENV=production in this process; the demo server runs with its outbox
       ...process.env, NODE_ENV: 'test', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DB_FILE: path.join(dir, 'bench.db'),
       UPLOAD_DIR: path.join(dir, 'upload'), DIST_DIR: path.join(dir, 'no-client'),
-      LOGIN_ADDRESS_PER_MINUTE: String(LOGINS * 10), RATE_LIMIT_PER_MINUTE: String(LOGINS * 100),
+      LOGIN_ADDRESS_PER_MINUTE: String(LOGINS * 10),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

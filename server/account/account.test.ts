@@ -6,7 +6,7 @@ import { Api, type EndpointDef } from '../../src/net/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form, type TestApp } from '../test/helper'
 import { memoryTransport, useSmsTransport, CODE_LIFETIME_MS, RESEND_INTERVAL_MS, type MemoryTransport } from './smsCodes'
-import { CODE_REFUSED, LOGIN_LOCKED, LOGIN_REFUSED } from './index'
+import { CODE_REFUSED, LOGIN_REFUSED, loginLockedText } from './index'
 
 const NEW_MOBILE = '13712345678'
 
@@ -73,16 +73,16 @@ describe('login', () => {
     expect(res.body).toMatchObject({ code: 0, msg: LOGIN_REFUSED })
   })
 
-  it('should lock an account, known or unknown alike, and free it after the window when five tries failed', async () => {
+  it('should slow guesses down, known and unknown accounts alike, and take the right password once the wait is over', async () => {
     const t = await setup()
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-01T10:00:00Z'))
     for (const username of [DEMO.userMobile, '13311112222']) {
       for (let i = 0; i < 5; i++) expect((await post(t, Api.login, { username, password: 'wrong-pass' })).body.msg).toBe(LOGIN_REFUSED)
+      const waiting = await post(t, Api.login, { username, password: DEMO.password() })
+      expect([waiting.status, waiting.body]).toEqual([429, { code: 0, msg: loginLockedText(1), data: null }])
     }
-    expect((await post(t, Api.login, { username: DEMO.userMobile, password: DEMO.password() })).body.msg).toBe(LOGIN_LOCKED)
-    expect((await post(t, Api.login, { username: '13311112222', password: DEMO.password() })).body.msg).toBe(LOGIN_LOCKED)
-    vi.setSystemTime(new Date('2026-12-01T10:16:00Z'))
+    vi.setSystemTime(new Date('2026-12-01T10:00:02Z'))
     expect((await post(t, Api.login, { username: DEMO.userMobile, password: DEMO.password() })).body.code).toBe(1)
   })
 })

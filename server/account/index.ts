@@ -8,14 +8,17 @@ import { hashPassword, hashPasswordAsync, HashQueueFull, verifyPasswordAsync } f
 import { usersRepo, type UserRow } from '../core/users'
 import { isUniqueViolation } from '../db'
 import { fail, ok } from '../http/envelope'
+import { refusal } from '../http/guard'
+import { limiter, type LimitCheck } from '../http/limits'
 import { currentUser, field, param, route, type AppContext } from '../http/context'
-import { accountRepo, type Prefs } from './repo'
+import { accountRepo, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
 import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictures'
 
 export const LOGIN_REFUSED = '账号或密码错误'
-export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
+/** the wait after repeated failures, in seconds */
+export const loginLockedText = (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`
 export const CODE_REFUSED = '验证码错误或已过期'
 export const BUSY = '服务器繁忙，请稍后再试'
 export const AVATAR_FOLDER = 'avatar'
@@ -73,15 +76,30 @@ const passwordFits = (password: string): boolean => {
 /** Promotion id of an account made here, in the pattern of the seeded ones. */
 const promotionId = (userId: number): string => `mm_100001_2000001_${3000000 + userId}`
 
+const HOUR_MS = 3600 * 1000
+const MINUTE_MS = 60 * 1000
+
+export const SMS_ADDRESS_REFUSED = '获取验证码太频繁，请一小时后再试'
+export const SMS_BUDGET_REFUSED = '短信发送繁忙，请稍后再试'
+export const LOGIN_ADDRESS_REFUSED = '登录尝试太频繁，请稍后再试'
+
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = accountRepo(ctx.db)
+  // counted in the database, so every server process shares them
+  const smsByAddress = limiter(app, 'sms-address', () => ctx.config.smsAddressPerHour, HOUR_MS, (req) => req.ip)
+  const smsBudget = limiter(app, 'sms-all', () => ctx.config.smsPerMinute, MINUTE_MS, () => 'server')
+  const loginByAddress = limiter(app, 'login-address', () => ctx.config.loginAddressPerMinute, MINUTE_MS, (req) => req.ip)
 
-  route(app, Api.login, async (req) => {
+  route(app, Api.login, async (req, reply) => {
     const username = field(req, 'username')
     const password = field(req, 'password')
     if (charCount(username) < 5 || charCount(username) > 20 || !passwordFits(password)) return fail(LOGIN_REFUSED)
+    if ((await loginByAddress(req)).exceeded) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
     const now = Date.now()
-    if (await repo.loginLocked(username, now)) return fail(LOGIN_LOCKED)
+    const keys = loginKeys(username, req.ip)
+    // guesses wait, without a check of the password, so no guess is spent meanwhile
+    const wait = await repo.loginWait(keys, now)
+    if (wait > 0) return reply.status(429).send(refusal(429, loginLockedText(wait)))
     const user = await ctx.users.byMobile(username)
     let matches: boolean
     try {
@@ -91,10 +109,10 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       throw error
     }
     if (!user || !matches) {
-      await repo.recordLoginFailure(username, now)
+      await repo.recordLoginFailure(keys, now)
       return fail(LOGIN_REFUSED)
     }
-    await repo.clearLoginFailures(username)
+    await repo.clearLoginFailures(keys.map((k) => k.key))
     const token = await ctx.users.issueToken(user.id)
     const record = userRecord(user)
     return ok({
@@ -122,16 +140,25 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok('', '该手机号已注册')
   })
 
-  route(app, Api.send_code, async (req) => {
+  route(app, Api.send_code, async (req, reply) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if ((await smsByAddress(req)).exceeded) return reply.status(429).send(refusal(429, SMS_ADDRESS_REFUSED))
     const purpose = (await ctx.users.byMobile(mobile)) ? 'verify' : 'register'
-    const result = await issueSmsCode(ctx, mobile, purpose)
+    let spent: LimitCheck | undefined
+    const result = await issueSmsCode(ctx, mobile, purpose, async () => {
+      spent = await smsBudget(req)
+      return !spent.exceeded
+    })
     if (result.ok) return ok('', '验证码已发送')
     switch (result.reason) {
       case 'too-soon': return fail('验证码发送太频繁，请稍后再试')
       case 'daily-cap': return fail('今日验证码发送次数已达上限')
-      case 'transport': return fail('短信发送失败，请稍后再试')
+      case 'budget': return reply.status(429).send(refusal(429, SMS_BUDGET_REFUSED))
+      case 'transport':
+        // the budget counts messages that went out
+        await spent?.refund()
+        return fail('短信发送失败，请稍后再试')
     }
   })
 
@@ -205,7 +232,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       const inTrx = accountRepo(trx)
       await inTrx.setPasswordHash(user.id, passwordHash)
       await usersRepo(trx).revokeTokens(user.id)
-      await inTrx.clearLoginFailures(mobile)
+      // a new password starts the account's count afresh; each address keeps its own
+      await inTrx.clearLoginFailures([`acct:${mobile}`])
     })
     return ok('', '密码修改成功，请重新登录')
   })

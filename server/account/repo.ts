@@ -1,7 +1,32 @@
 import type { Db } from '../db'
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_MAX_FAILURES = 5
+/** failures older than this are forgotten */
+export const LOGIN_FORGET_MS = 24 * 3600 * 1000
+
+/** One count of failed logins: for an account from one address, or for an account from anywhere. */
+export interface LoginKey {
+  key: string
+  /** failures before any wait */
+  free: number
+  /** the longest wait, in seconds */
+  capSeconds: number
+}
+
+/** The keys a login of `username` from `address` counts against. */
+export function loginKeys(username: string, address: string): LoginKey[] {
+  return [
+    // the guesser's own address waits longer and longer, up to 15 minutes
+    { key: `pair:${username}|${address}`, free: 5, capSeconds: 15 * 60 },
+    // from many addresses, the account still slows down, but its owner elsewhere waits a minute at most
+    { key: `acct:${username}`, free: 10, capSeconds: 60 },
+  ]
+}
+
+/** 1, 2, 4 … seconds after the free failures, at most `capSeconds`. */
+export function loginDelaySeconds(failures: number, key: Pick<LoginKey, 'free' | 'capSeconds'>): number {
+  if (failures < key.free) return 0
+  return Math.min(key.capSeconds, 2 ** (failures - key.free))
+}
 
 export interface Prefs {
   sex: string
@@ -14,20 +39,33 @@ export interface Prefs {
 /** Data access of the account routes. */
 export function accountRepo(db: Db) {
   return {
-    /** True while the username has used up its tries of the current window. */
-    async loginLocked(username: string, now: number): Promise<boolean> {
-      const row = await db.selectFrom('login_failures').select(['failures', 'window_start']).where('username', '=', username).executeTakeFirst()
-      return !!row && now - row.window_start < LOGIN_WINDOW_MS && row.failures >= LOGIN_MAX_FAILURES
+    /**
+     * Seconds before the next try of any of `keys` may be checked: each key's
+     * failures beyond its free ones double the wait after its last failure.
+     */
+    async loginWait(keys: LoginKey[], now: number): Promise<number> {
+      const rows = await db.selectFrom('login_failures').select(['username', 'failures', 'window_start'])
+        .where('username', 'in', keys.map((k) => k.key)).execute()
+      let wait = 0
+      for (const row of rows) {
+        const key = keys.find((k) => k.key === row.username)!
+        if (now - row.window_start > LOGIN_FORGET_MS) continue
+        const until = row.window_start + loginDelaySeconds(row.failures, key) * 1000
+        wait = Math.max(wait, Math.ceil((until - now) / 1000))
+      }
+      return wait
     },
-    async recordLoginFailure(username: string, now: number): Promise<void> {
-      await db.deleteFrom('login_failures').where('window_start', '<', now - LOGIN_WINDOW_MS).execute()
-      // one statement, so failures counted at once in several processes all count
-      await db.insertInto('login_failures').values({ username, failures: 1, window_start: now })
-        .onConflict((oc) => oc.column('username').doUpdateSet((eb) => ({ failures: eb('login_failures.failures', '+', 1) })))
-        .execute()
+    async recordLoginFailure(keys: LoginKey[], now: number): Promise<void> {
+      await db.deleteFrom('login_failures').where('window_start', '<', now - LOGIN_FORGET_MS).execute()
+      for (const { key } of keys) {
+        // one statement, so failures counted at once in several processes all count; the time is the last failure's
+        await db.insertInto('login_failures').values({ username: key, failures: 1, window_start: now })
+          .onConflict((oc) => oc.column('username').doUpdateSet((eb) => ({ failures: eb('login_failures.failures', '+', 1), window_start: now })))
+          .execute()
+      }
     },
-    async clearLoginFailures(username: string): Promise<void> {
-      await db.deleteFrom('login_failures').where('username', '=', username).execute()
+    async clearLoginFailures(keys: string[]): Promise<void> {
+      await db.deleteFrom('login_failures').where('username', 'in', keys).execute()
     },
     async savePrefs(userId: number, prefs: Prefs): Promise<void> {
       await db.insertInto('user_prefs').values({ user_id: userId, ...prefs })

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../http/context'
-import { atomically, num, type Db } from '../db'
+import { num, type Db } from '../db'
 
 /**
  * What a code may be used for. Codes for a number nobody holds yet serve the
@@ -88,13 +88,16 @@ function hashCode(code: string, salt: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest()
 }
 
-export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' | 'daily-cap' | 'transport' }
+export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' | 'daily-cap' | 'budget' | 'transport' }
 
 /**
- * Makes a fresh code for the number and sends it. Earlier unused codes of the
- * number stop working; sends are limited per number per minute and per day.
+ * Makes a fresh code for the number and sends it. Codes sent earlier stay good
+ * until they expire, so a send asked by someone else never voids the one the
+ * owner is typing. Sends are limited per number per minute and per day (codes
+ * that were not delivered do not count), and by `budget`, asked last, just
+ * before the message goes out.
  */
-export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose): Promise<IssueResult> {
+export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, budget?: () => Promise<boolean>): Promise<IssueResult> {
   const now = Date.now()
   const recent = await ctx.db.selectFrom('sms_codes')
     .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('sent_at').as('last')])
@@ -103,16 +106,13 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
   const last = recent.last === null ? null : Number(recent.last)
   if (last !== null && now - last < RESEND_INTERVAL_MS) return { ok: false, reason: 'too-soon' }
   if (num(recent.n) >= DAILY_CAP) return { ok: false, reason: 'daily-cap' }
+  if (budget && !(await budget())) return { ok: false, reason: 'budget' }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  const id = await atomically(ctx.db, async (trx) => {
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('used', '=', 0).execute()
-    const row = await trx.insertInto('sms_codes').values({
-      mobile, purpose, code_hash: hashCode(code, salt).toString('hex'), salt, sent_at: now, expires_at: now + CODE_LIFETIME_MS,
-    }).returning('id').executeTakeFirstOrThrow()
-    return row.id
-  })
+  const { id } = await ctx.db.insertInto('sms_codes').values({
+    mobile, purpose, code_hash: hashCode(code, salt).toString('hex'), salt, sent_at: now, expires_at: now + CODE_LIFETIME_MS, delivered: 0,
+  }).returning('id').executeTakeFirstOrThrow()
   try {
     await smsTransport(ctx).send(mobile, `【${ctx.config.appName}】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`)
   } catch {
@@ -120,32 +120,40 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     return { ok: false, reason: 'transport' }
   }
+  await ctx.db.updateTable('sms_codes').set({ delivered: 1 }).where('id', '=', id).execute()
   return { ok: true }
 }
 
 /**
- * True when `code` is the live code of the number for `purpose`; it is used up
- * then. Each wrong try counts; the fifth voids the code. `db` may be a
- * transaction the caller holds.
+ * True when `code` is one of the number's delivered, unexpired codes for
+ * `purpose`; every live code of the number is used up then. Each wrong try
+ * counts on all of them; the fifth voids them. `db` may be a transaction the
+ * caller holds.
  */
 export async function consumeSmsCode(ctx: AppContext, mobile: string, code: string, purpose: SmsPurpose = 'verify', db: Db = ctx.db): Promise<boolean> {
-  const row = await db.selectFrom('sms_codes').select(['id', 'purpose', 'code_hash', 'salt', 'expires_at'])
-    .where('mobile', '=', mobile).where('used', '=', 0)
-    .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1)
-    .executeTakeFirst()
-  if (!row || row.purpose !== purpose || Date.now() > row.expires_at) return false
-  const matches = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(code, row.salt), Buffer.from(row.code_hash, 'hex'))
-  if (matches) {
+  const now = Date.now()
+  const live = await db.selectFrom('sms_codes').select(['id', 'purpose', 'code_hash', 'salt'])
+    .where('mobile', '=', mobile).where('used', '=', 0).where('delivered', '=', 1).where('expires_at', '>=', now)
+    .orderBy('sent_at', 'desc').orderBy('id', 'desc')
+    .execute()
+  const own = live.filter((row) => row.purpose === purpose)
+  if (own.length === 0) return false
+  const wellFormed = /^\d{6}$/.test(code)
+  const match = own.find((row) => wellFormed && timingSafeEqual(hashCode(code, row.salt), Buffer.from(row.code_hash, 'hex')))
+  const ids = live.map((row) => row.id)
+  if (match) {
     // conditional on the code being unused still: of two requests with the same code, one wins
-    const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-    return used.numUpdatedRows === 1n
+    const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', match.id).where('used', '=', 0).executeTakeFirst()
+    if (used.numUpdatedRows !== 1n) return false
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', 'in', ids).execute()
+    return true
   }
   await db.updateTable('sms_codes')
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
       used: eb.case().when('attempts', '>=', MAX_ATTEMPTS - 1).then(1).else(eb.ref('used')).end(),
     }))
-    .where('id', '=', row.id)
+    .where('id', 'in', ids)
     .execute()
   return false
 }

@@ -24,6 +24,15 @@ export interface TokensTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** refreshed as the token is used; the token expires `TOKEN_TTL_DAYS` after it */
+  last_used_at: Generated<number>
+}
+
+/** Counters of @fastify/rate-limit, shared by every process on the database. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  reset_at: number
 }
 
 export interface SettingsTable {
@@ -110,6 +119,8 @@ export interface SmsCodesTable {
   expires_at: number
   attempts: Generated<number>
   used: Generated<number>
+  /** 0 while the code is on its way; undelivered codes are removed */
+  delivered: Generated<number>
 }
 
 export interface LoginFailuresTable {
@@ -235,6 +246,7 @@ export interface OpinionsTable {
 export interface Database {
   users: UsersTable
   tokens: TokensTable
+  rate_limits: RateLimitsTable
   settings: SettingsTable
   goods_categories: GoodsCategoriesTable
   goods_subcategories: GoodsSubcategoriesTable

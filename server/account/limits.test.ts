@@ -1,0 +1,170 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { Api } from '../../src/net/endpoints'
+import { DEMO } from '../core/seed'
+import { build } from '../app'
+import { openDb, type Db } from '../db'
+import { openTestDb } from '../test/db'
+import { buildTestApp, form } from '../test/helper'
+import { memoryTransport, useSmsTransport, type SmsTransport } from './smsCodes'
+import { LOGIN_ADDRESS_REFUSED, LOGIN_REFUSED, SMS_ADDRESS_REFUSED, SMS_BUDGET_REFUSED, loginLockedText } from './index'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const at = (iso: string) => vi.setSystemTime(new Date(iso))
+
+async function login(app: FastifyInstance, username: string, password: string, remoteAddress = '10.0.0.1') {
+  const res = await app.inject({ method: 'POST', url: `/${Api.login.path}`, remoteAddress, ...form({ username, password, device_type: 'mobile' }) })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
+}
+
+async function sendCode(app: FastifyInstance, mobile: string, remoteAddress = '10.0.0.1') {
+  const res = await app.inject({ method: 'GET', url: `/${Api.send_code.path}/${mobile}`, remoteAddress })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
+}
+
+describe('login throttles', () => {
+  it('should make one address wait longer after each failure beyond five, while the owner elsewhere signs in', async () => {
+    const t = await buildTestApp()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-12-01T10:00:00Z')
+    for (let i = 0; i < 5; i++) expect((await login(t.app, DEMO.userMobile, 'wrong-pass')).body.msg).toBe(LOGIN_REFUSED)
+    // waits of 1, 2, 4, 8 s, each counted from the last failure; no password is checked meanwhile
+    let now = Date.parse('2026-12-01T10:00:00Z')
+    for (const wait of [1, 2, 4, 8]) {
+      const early = await login(t.app, DEMO.userMobile, DEMO.password())
+      expect([early.status, early.body]).toEqual([429, { code: 0, msg: loginLockedText(wait), data: null }])
+      now += wait * 1000
+      vi.setSystemTime(now)
+      expect((await login(t.app, DEMO.userMobile, 'wrong-pass')).body.msg).toBe(LOGIN_REFUSED)
+    }
+    // the owner on another address is not held up by the guesser
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.0.0.2')).body.code).toBe(1)
+    // and the guesser's address, after its wait, gets in with the right password: nothing locks for 15 minutes
+    vi.setSystemTime(now + 16_000)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password())).body.code).toBe(1)
+  })
+
+  it('should slow an account guessed from many addresses, by a minute at most', async () => {
+    const t = await buildTestApp()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-12-01T10:00:00Z')
+    for (let i = 0; i < 10; i++) await login(t.app, DEMO.userMobile, 'wrong-pass', `10.1.0.${i}`)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(1))
+    for (let i = 10; i < 30; i++) {
+      vi.setSystemTime(Date.now() + 61_000)
+      await login(t.app, DEMO.userMobile, 'wrong-pass', `10.1.0.${i}`)
+    }
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(60))
+    vi.setSystemTime(Date.now() + 60_000)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.code).toBe(1)
+  })
+
+  it('should refuse one address spraying many accounts beyond its tries per minute', async () => {
+    const t = await buildTestApp({ config: { loginAddressPerMinute: 6 } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-12-01T10:00:00Z')
+    const answers = []
+    for (let i = 0; i < 8; i++) answers.push(await login(t.app, `1370000000${i}`, 'guess-123'))
+    expect(answers.map((a) => a.body.msg)).toEqual([...Array(6).fill(LOGIN_REFUSED), LOGIN_ADDRESS_REFUSED, LOGIN_ADDRESS_REFUSED])
+    expect(answers[7].status).toBe(429)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.9.9.9')).body.code).toBe(1)
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password())).body.code).toBe(1)
+  })
+})
+
+describe('SMS limits', () => {
+  it('should refuse an address beyond its codes per hour, and everyone beyond the budget per minute', async () => {
+    const t = await buildTestApp({ config: { smsAddressPerHour: 3, smsPerMinute: 5 } })
+    useSmsTransport(t.ctx, memoryTransport())
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-12-01T10:00:00Z')
+    const one = []
+    for (let i = 0; i < 4; i++) one.push(await sendCode(t.app, `1370000001${i}`))
+    expect(one.map((a) => a.body.code)).toEqual([1, 1, 1, 0])
+    expect([one[3].status, one[3].body]).toEqual([429, { code: 0, msg: SMS_ADDRESS_REFUSED, data: null }])
+    // two more addresses: the budget of five sends a minute is spent on the fifth
+    const others = []
+    for (let i = 0; i < 3; i++) others.push(await sendCode(t.app, `1370000002${i}`, `10.0.1.${i}`))
+    expect(others.map((a) => a.body.msg)).toEqual(['验证码已发送', '验证码已发送', SMS_BUDGET_REFUSED])
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await sendCode(t.app, '13700000030', '10.0.2.1')).body.code).toBe(1)
+    vi.setSystemTime(Date.now() + 3600_000)
+    expect((await sendCode(t.app, '13700000031')).body.code).toBe(1)
+  })
+
+  it('should keep a code already sent valid when another is sent within its life', async () => {
+    const t = await buildTestApp()
+    const sms = memoryTransport()
+    useSmsTransport(t.ctx, sms)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-12-01T10:00:00Z')
+    const mobile = '13712345678'
+    await sendCode(t.app, mobile)
+    const first = sms.lastCode(mobile)!
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await sendCode(t.app, mobile, '10.7.7.7')).body.code).toBe(1)
+    expect(sms.messages).toHaveLength(2)
+    const res = await t.app.inject({ method: 'POST', url: `/${Api.register.path}`, ...form({ username: mobile, password: 'secret12', verification_code: first, apply: '0' }) })
+    expect(res.json().code).toBe(1)
+  })
+
+  it('should not count codes that were never delivered against the daily cap', async () => {
+    const t = await buildTestApp()
+    let failing = true
+    const sms = memoryTransport()
+    const flaky: SmsTransport = { send: async (mobile, text) => { if (failing) throw new Error('provider down'); await sms.send(mobile, text) } }
+    useSmsTransport(t.ctx, flaky)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-12-01T10:00:00Z')
+    for (let i = 0; i < 12; i++) {
+      expect((await sendCode(t.app, '13712345678', `10.3.0.${i}`)).body.msg).toBe('短信发送失败，请稍后再试')
+      vi.setSystemTime(Date.now() + 61_000)
+    }
+    failing = false
+    expect((await sendCode(t.app, '13712345678', '10.3.1.1')).body.code).toBe(1)
+  })
+})
+
+describe('limits shared by several server processes', () => {
+  it('should count tries made through one process against the other', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-limits-'))
+    const test = await openTestDb()
+    // a second connection to the same database, as another process has
+    let second: Db
+    let first: Db = test.db
+    if (test.target.engine === 'sqlite') {
+      await test.drop()
+      first = await openDb({ engine: 'sqlite', file: path.join(dir, 'shared.db') })
+      second = await openDb({ engine: 'sqlite', file: path.join(dir, 'shared.db') })
+    } else {
+      second = await openDb(test.target)
+    }
+    const config = { uploadDir: path.join(dir, 'upload'), distDir: path.join(dir, 'none'), smsAddressPerHour: 2, loginAddressPerMinute: 3 }
+    const a = await build({ db: first, config })
+    const b = await build({ db: second, config, seed: false })
+    try {
+      useSmsTransport(a.ctx, memoryTransport())
+      useSmsTransport(b.ctx, memoryTransport())
+      expect((await sendCode(a.app, '13700000040')).body.code).toBe(1)
+      expect((await sendCode(b.app, '13700000041')).body.code).toBe(1)
+      expect((await sendCode(a.app, '13700000042')).body.msg).toBe(SMS_ADDRESS_REFUSED)
+      expect((await sendCode(b.app, '13700000043')).body.msg).toBe(SMS_ADDRESS_REFUSED)
+      for (const app of [a.app, b.app, a.app]) expect((await login(app, '13700000050', 'guess-123')).body.msg).toBe(LOGIN_REFUSED)
+      expect((await login(b.app, '13700000051', 'guess-123')).body.msg).toBe(LOGIN_ADDRESS_REFUSED)
+    } finally {
+      await a.app.close()
+      await b.app.close()
+      await first.destroy()
+      await second.destroy()
+      if (test.target.engine !== 'sqlite') await test.drop().catch(() => undefined)
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
