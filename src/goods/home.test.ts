@@ -135,11 +135,16 @@ describe('home screen', () => {
     await settle()
     expect(wrapper.find('[role=dialog]').text()).toContain('好看的连衣裙')
     expect(write).toHaveBeenCalledWith('')
+    // a modal offer: focus inside it, the screen behind out of reach
+    expect(document.activeElement).toBe(wrapper.find('[role=dialog]').element)
+    expect(wrapper.find('[role=dialog]').attributes('aria-modal')).toBe('true')
+    for (const behind of ['.home-head', '.home-strip-bar', '.home-body']) expect(wrapper.find(behind).attributes('inert')).toBeDefined()
     await wrapper.findAll('[role=dialog] button').find((b) => b.text() === '确定')!.trigger('click')
     expect(opened()).toEqual([{ name: 'search-index', extras: { searchKey: '好看的连衣裙' } }])
     expect(wrapper.find('[role=dialog]').exists()).toBe(true)
     await wrapper.findAll('[role=dialog] button').find((b) => b.text() === '取消')!.trigger('click')
     expect(wrapper.find('[role=dialog]').exists()).toBe(false)
+    expect(wrapper.find('.home-body').attributes('inert')).toBeUndefined()
   })
 
   it('should neither offer nor empty the clipboard when it holds only spaces', async () => {
