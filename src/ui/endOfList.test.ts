@@ -77,6 +77,10 @@ describe('end-of-list trigger', () => {
       await t.fire('scroll')
     }],
     ['a new touch gesture', (t: ReturnType<typeof harness>) => t.fire('touchstart', 'touchmove')],
+    ['a key that scrolls down', (t: ReturnType<typeof harness>) => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'End' }))
+      return settle()
+    }],
     ['a wheel turned after a pause', async (t: ReturnType<typeof harness>) => {
       await new Promise((r) => setTimeout(r, 300))
       await t.fire('wheel')

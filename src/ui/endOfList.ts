@@ -80,6 +80,19 @@ export function useEndOfList(root: Ref<HTMLElement | undefined>, options: EndOfL
     check()
   }
 
+  // keys that scroll down are a gesture of their own (at the end they scroll nothing)
+  const onKey = (event: KeyboardEvent): void => {
+    if (!['PageDown', 'End', 'ArrowDown', ' '].includes(event.key)) return
+    const target = event.target as HTMLElement | null
+    if (target?.closest?.('input, textarea, select, [contenteditable]')) return
+    // only the list the user sees: not a tab aside, not a screen underneath
+    const el = root.value
+    const box = el?.getBoundingClientRect()
+    if (!el || !box || box.right <= 0 || box.left >= window.innerWidth || el.closest('[inert]')) return
+    armed = true
+    check()
+  }
+
   onMounted(() => {
     if (!root.value) return
     scroller = scrollerOf(root.value)
@@ -88,12 +101,14 @@ export function useEndOfList(root: Ref<HTMLElement | undefined>, options: EndOfL
     // a list shorter than its screen does not scroll: a swipe or a wheel at its end still asks
     scroller.addEventListener('touchmove', check, { passive: true })
     scroller.addEventListener('wheel', onWheel, { passive: true })
+    window.addEventListener('keydown', onKey)
   })
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', onScroll)
     scroller?.removeEventListener('touchstart', onGesture)
     scroller?.removeEventListener('touchmove', check)
     scroller?.removeEventListener('wheel', onWheel)
+    window.removeEventListener('keydown', onKey)
   })
 
   return { inFlight }
