@@ -77,7 +77,7 @@ describe('end-of-list trigger', () => {
       await t.fire('scroll')
     }],
     ['a new touch gesture', (t: ReturnType<typeof harness>) => t.fire('touchstart', 'touchmove')],
-    ['a key that scrolls down', (t: ReturnType<typeof harness>) => {
+    ['a key that scrolls down', (_t: ReturnType<typeof harness>) => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'End' }))
       return settle()
     }],
