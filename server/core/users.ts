@@ -23,7 +23,17 @@ export interface NewUser {
 }
 
 /** Data access for accounts and tokens. */
-export function usersRepo(db: Db) {
+export interface UsersOptions {
+  /** a token not used for this long stops working (default 30 days) */
+  tokenTtlMs?: number
+}
+
+const DAY_MS = 24 * 3600 * 1000
+/** last use is written at most this often per token */
+const TOUCH_EVERY_MS = 60 * 1000
+
+export function usersRepo(db: Db, options: UsersOptions = {}) {
+  const ttl = options.tokenTtlMs ?? 30 * DAY_MS
   const byInvite = (code: string) => db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst()
 
   async function freshInviteCode(): Promise<string> {
@@ -41,8 +51,16 @@ export function usersRepo(db: Db) {
     /** The user a token belongs to; empty or unknown tokens give undefined. */
     async byToken(token: string | undefined): Promise<UserRow | undefined> {
       if (!token) return undefined
-      return db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
-        .where('tokens.token_hash', '=', hashToken(token)).executeTakeFirst()
+      const now = Date.now()
+      const hash = hashToken(token)
+      const user = await db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
+        .where('tokens.token_hash', '=', hash).where('tokens.last_used_at', '>', now - ttl).executeTakeFirst()
+      if (user) {
+        // counted from the last use; written once a minute at most
+        await db.updateTable('tokens').set({ last_used_at: now })
+          .where('token_hash', '=', hash).where('last_used_at', '<', now - TOUCH_EVERY_MS).execute()
+      }
+      return user
     },
     async create(user: NewUser): Promise<UserRow> {
       return db.insertInto('users').values({
@@ -64,8 +82,11 @@ export function usersRepo(db: Db) {
       const token = newToken()
       await atomically(db, async (trx) => {
         await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
-        await trx.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: Date.now() }).execute()
+        const now = Date.now()
+        await trx.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute()
       })
+      // expired tokens of anyone go with each login
+      await db.deleteFrom('tokens').where('last_used_at', '<', Date.now() - ttl).execute()
       return token
     },
     async revokeTokens(userId: number): Promise<void> {

@@ -14,7 +14,7 @@ export interface AppContext {
 }
 
 export function createContext(db: Db, config: ServerConfig): AppContext {
-  return { db, config, users: usersRepo(db), settings: settingsRepo(db) }
+  return { db, config, users: usersRepo(db, { tokenTtlMs: config.tokenTtlMs }), settings: settingsRepo(db) }
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
