@@ -35,6 +35,9 @@ function rawField(req: FastifyRequest, name: string): unknown {
 // Alipay accounts are a phone number or an e-mail address; no blanks or control characters
 const ACCOUNT_PATTERN = /^[^\s\p{Cc}]{1,30}$/u
 
+/** A double tap or a retried request: the same amount again within the window. */
+export const WITHDRAW_REPEATED = '相同金额的提现刚刚已提交，请勿重复提交'
+
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = walletRepo(ctx.db)
 
@@ -75,8 +78,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (cents === undefined) return fail(WalletText.amount)
     const minimum = ctx.config.withdrawMinYuan
     if (cents < minimum * 100) return fail(minimumText(minimum))
-    const outcome = await repo.withdraw(user.id, cents, Date.now())
-    if (!outcome.ok) return fail(outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
+    const outcome = await repo.withdraw(user.id, cents, Date.now(), ctx.config.withdrawRepeatMs)
+    if (!outcome.ok) return fail(outcome.reason === 'repeat' ? WITHDRAW_REPEATED : outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
     return ok({ coin: centsText(outcome.balance) }, WalletText.accepted)
   })
 

@@ -23,7 +23,10 @@ export interface Figures {
 
 export type WithdrawOutcome =
   | { ok: true; balance: number; withdrawalId: number }
-  | { ok: false; reason: 'unbound' | 'balance' }
+  | { ok: false; reason: 'unbound' | 'balance' | 'repeat' }
+
+/** Thrown inside the booking so the debit is rolled back. */
+const REPEATED = new Error('repeated withdrawal')
 
 /** Data access of the wallet: income, withdrawals and the ledger. */
 export function walletRepo(db: Db) {
@@ -72,21 +75,38 @@ export function walletRepo(db: Db) {
 
     /**
      * Checks and books a withdrawal in one transaction: an account must be
-     * bound and the balance must cover the amount.
+     * bound and the balance must cover the amount; the same amount asked again
+     * within `repeatWindowMs` of an earlier withdrawal is refused.
      */
-    withdraw(userId: number, cents: number, at: number): Promise<WithdrawOutcome> {
-      return atomically(db, async (trx): Promise<WithdrawOutcome> => {
-        const debited = await debit(trx, userId, cents, true)
-        if (!debited) {
-          const user = await trx.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirst()
-          return { ok: false, reason: !user || user.account === '' ? 'unbound' : 'balance' }
-        }
+    async withdraw(userId: number, cents: number, at: number, repeatWindowMs = 0): Promise<WithdrawOutcome> {
+      // an identical withdrawal booked within the window; asked after the debit, which holds the user's row
+      // until commit, so the second of two requests sent at once sees the first
+      const repeated = async (q: Db) => repeatWindowMs > 0 && !!(await q.selectFrom('wallet_withdrawals').select('id')
+        .where('user_id', '=', userId).where('amount_cents', '=', cents).where('created_at', '>', at - repeatWindowMs)
+        .limit(1).executeTakeFirst())
+      try {
+        return await atomically(db, async (trx): Promise<WithdrawOutcome> => {
+          const debited = await debit(trx, userId, cents, true)
+          if (!debited) {
+            if (await repeated(trx)) return { ok: false, reason: 'repeat' }
+            const user = await trx.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirst()
+            return { ok: false, reason: !user || user.account === '' ? 'unbound' : 'balance' }
+          }
+          if (await repeated(trx)) throw REPEATED
+          return book(trx, debited)
+        })
+      } catch (error) {
+        if (error === REPEATED) return { ok: false, reason: 'repeat' }
+        throw error
+      }
+
+      async function book(trx: Db, debited: { coin_cents: number; account: string; account_name: string }): Promise<WithdrawOutcome> {
         const withdrawal = await trx.insertInto('wallet_withdrawals').values({
           user_id: userId, amount_cents: cents, account: debited.account, account_name: debited.account_name, status: 'pending', created_at: at,
         }).returning('id').executeTakeFirstOrThrow()
         await insertLedger(trx, { user_id: userId, kind: 'withdrawal', amount_cents: -cents, balance_cents: debited.coin_cents, ref_id: withdrawal.id, created_at: at })
         return { ok: true, balance: debited.coin_cents, withdrawalId: withdrawal.id }
-      })
+      }
     },
 
     /** A payout that was made before this database existed (demo history): no bound account needed. */

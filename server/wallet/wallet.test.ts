@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { Api, type EndpointDef } from '../../src/net/endpoints'
 import { DEMO, seedCore } from '../core/seed'
 import { memoryTransport, useSmsTransport } from '../account/smsCodes'
 import { buildTestApp, form, type TestApp } from '../test/helper'
 import { loadConfig } from '../config'
-import { minimumText, WalletText } from './index'
+import { minimumText, WalletText, WITHDRAW_REPEATED } from './index'
 import { centsText, wholeYuanCents } from './money'
 import { periods } from './periods'
 import { walletRepo } from './repo'
@@ -241,7 +241,8 @@ describe('withdrawals', () => {
   })
 
   it('should never overdraw when twenty withdrawals race on one balance', async () => {
-    const t = await buildTestApp()
+    // the same amount twenty times: the repeat window (tested on its own) is off, so only the balance decides
+    const t = await buildTestApp({ config: { withdrawRepeatMs: 0 } })
     await bindDirectly(t, DEMO.agentMobile)
     const token = await t.tokenFor(DEMO.agentMobile)
     const answers = await Promise.all(Array.from({ length: 20 }, () => post(t, Api.add_finance, token, { money: '100' })))
@@ -255,7 +256,7 @@ describe('withdrawals', () => {
   })
 
   it('should move the balance only by accepted withdrawals for any sequence of amounts', async () => {
-    const t = await buildTestApp()
+    const t = await buildTestApp({ config: { withdrawRepeatMs: 0 } })
     await bindDirectly(t, DEMO.agentMobile)
     const token = await t.tokenFor(DEMO.agentMobile)
     const id = await userId(t, DEMO.agentMobile)
@@ -372,5 +373,46 @@ describe('payout account binding', () => {
     expect(await post(t, Api.finance_account, token, fields(code, patch))).toMatchObject({ code: 0, msg })
     expect(await account(t)).toEqual({ account: '', account_name: '' })
     expect(await post(t, Api.finance_account, token, fields(code))).toMatchObject({ code: 1 })
+  })
+})
+
+describe('repeated withdrawals', () => {
+  it('should book one of identical withdrawals sent at once or within the window, and keep the ledger exact', async () => {
+    const t = await buildTestApp()
+    await bindDirectly(t, DEMO.agentMobile)
+    const token = await t.tokenFor(DEMO.agentMobile)
+    const id = await userId(t, DEMO.agentMobile)
+    // enough for every step below, with its ledger row, so the ledger keeps summing to the balance
+    const start = 100_000
+    await t.ctx.db.updateTable('users').set({ coin_cents: start }).where('id', '=', id).execute()
+    await t.ctx.db.insertInto('wallet_ledger').values({ user_id: id, kind: 'income', amount_cents: start - 25680, balance_cents: start, ref_id: 0, created_at: Date.now() }).execute()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.parse('2026-12-01T10:00:00Z'))
+      const at = (seconds: number) => vi.setSystemTime(Date.parse('2026-12-01T10:00:00Z') + seconds * 1000)
+      // a double tap and a retrying network: five at once, one booked
+      const burst = await Promise.all(Array.from({ length: 5 }, () => post(t, Api.add_finance, token, { money: '100' })))
+      expect(burst.map((a) => a.code).sort()).toEqual([0, 0, 0, 0, 1])
+      expect(burst.filter((a) => a.code === 0).every((a) => a.msg === WITHDRAW_REPEATED)).toBe(true)
+      // [seconds after the first, amount, booked]
+      const steps: Array<[number, string, boolean]> = [[5, '100', false], [6, '101', true], [9.9, '100', false], [10.5, '100', true], [11, '101', false], [16.5, '101', true]]
+      for (const [seconds, money, booked] of steps) {
+        at(seconds)
+        const answer = await post(t, Api.add_finance, token, { money })
+        expect([seconds, answer.code, answer.msg]).toEqual([seconds, booked ? 1 : 0, booked ? answer.msg : WITHDRAW_REPEATED])
+      }
+      const left = await balance(t, DEMO.agentMobile)
+      expect(left).toBe(start - 10000 - 10100 - 10000 - 10100)
+      expect(sum((await ledger(t, DEMO.agentMobile)).map((r) => r.amount_cents))).toBe(left)
+      const booked = await t.ctx.db.selectFrom('wallet_withdrawals').select('amount_cents').where('user_id', '=', id).where('status', '=', 'pending').execute()
+      expect(booked.map((b) => b.amount_cents)).toEqual([10000, 10100, 10000, 10100])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should take the window from WITHDRAW_REPEAT_SECONDS, 10 by default', () => {
+    expect(loadConfig({}).withdrawRepeatMs).toBe(10_000)
+    expect(loadConfig({ WITHDRAW_REPEAT_SECONDS: '30' }).withdrawRepeatMs).toBe(30_000)
   })
 })
