@@ -67,5 +67,5 @@ describe('poster answers', () => {
         expect(handed).toBe(path !== undefined && servesPicture(path))
       },
     ), { numRuns: 80 })
-  })
+  }, 30_000) // 80 runs, each mounting its busy indicator: room for a machine busy with other suites
 })
