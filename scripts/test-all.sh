@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test layer: typecheck, lint, unit/screen and server tests, browser journeys.
+# Every test layer: typecheck, lint, unit/screen and server tests, browser journeys, and the server
+# tests once more on PostgreSQL (a throw-away cluster when PostgreSQL is installed).
 # Ends with one line "N passed, N failed" summed over all layers.
 set -u
 cd "$(dirname "$0")/.."
@@ -37,6 +38,38 @@ fi
 # a run that failed without a failing test (a broken suite, an unhandled error) still fails
 [ "$vitest_rc" -ne 0 ] && [ "$f" -eq 0 ] && f=1
 passed=$((passed + p)); failed=$((failed + f))
+
+# the server layer again on PostgreSQL: the same files, the engine chosen by DATABASE_URL
+if [ -n "${DATABASE_URL:-}" ] && [[ "$DATABASE_URL" == postgres* ]]; then
+  pg_url=$DATABASE_URL; pg_dir=''
+elif bash scripts/pg-cluster.sh available; then
+  pg_url=''; pg_dir=''
+  if out=$(bash scripts/pg-cluster.sh start); then
+    pg_url=$(sed -n 's/^DATABASE_URL=//p' <<<"$out"); pg_dir=$(sed -n 's/^PG_CLUSTER_DIR=//p' <<<"$out")
+  else
+    echo "!! could not start a PostgreSQL test cluster"; failed=$((failed + 1))
+  fi
+else
+  pg_url=''; pg_dir=''
+  echo
+  echo "!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!"
+  echo "!! No PostgreSQL found (initdb, pg_ctl): the server tests on PostgreSQL are SKIPPED !!"
+  echo "!! Install Debian's postgresql (as .ci/run does) or set DATABASE_URL=postgres://…   !!"
+  echo "!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!"
+  echo
+fi
+if [ -n "$pg_url" ]; then
+  echo "== tests: --project server on PostgreSQL"
+  DATABASE_URL=$pg_url npx vitest run --project server --reporter=default --reporter=json --outputFile.json="$report/vitest-pg.json"
+  pg_rc=$?
+  p=0; f=0
+  if [ -f "$report/vitest-pg.json" ]; then
+    read -r p f < <(node -e 'const r=JSON.parse(require("fs").readFileSync(process.argv[1],"utf8")); console.log(r.numPassedTests, r.numFailedTests)' "$report/vitest-pg.json")
+  fi
+  [ "$pg_rc" -ne 0 ] && [ "$f" -eq 0 ] && f=1
+  passed=$((passed + p)); failed=$((failed + f))
+fi
+[ -n "$pg_dir" ] && bash scripts/pg-cluster.sh stop "$pg_dir"
 
 rm -rf "$report"
 echo "$passed passed, $failed failed"

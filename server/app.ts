@@ -10,6 +10,7 @@ import { registerCompression, serveBuild } from './http/delivery'
 import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHandling, installHostCheck, installSecurityHeaders, redactUrl } from './http/guard'
 import { createContext, type AppContext } from './http/context'
 import { registerRateLimits } from './http/limits'
+import { healthRoutes, type Health } from './http/health'
 import { modules } from './modules'
 import { seedIfEmpty } from './seed'
 import { configureHashing } from './core/passwords'
@@ -28,6 +29,8 @@ export interface BuildOptions {
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
+  /** `/readyz` answers 503 from now on, so a load balancer stops sending before the app closes */
+  drain(): void
 }
 
 /** Headers and fields that never reach a log line. */
@@ -83,6 +86,9 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
 
+  // before the limits: a load balancer's probes are never throttled
+  const health: Health = { draining: false }
+  healthRoutes(app, db, health)
   await registerRateLimits(app, db)
 
   for (const m of modules) await m.routes(app, ctx)
@@ -95,5 +101,5 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   app.addHook('onClose', async () => {
     if (!options.db) await db.destroy()
   })
-  return { app, ctx }
+  return { app, ctx, drain: () => { health.draining = true } }
 }

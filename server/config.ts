@@ -13,6 +13,8 @@ export interface ServerConfig {
   dbPoolMax: number
   /** a PostgreSQL statement running longer is cancelled */
   dbStatementTimeoutMs: number
+  /** longest wait for requests in flight when the process is told to stop */
+  shutdownTimeoutMs: number
   /** folder served below "/upload" (avatars, category pictures, posters) */
   uploadDir: string
   /** the built client served at "/"; absent folder = API only */
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     dbPoolMax: positive(env.DB_POOL_MAX, 10),
     dbStatementTimeoutMs: positive(env.DB_STATEMENT_TIMEOUT_MS, 5000),
+    shutdownTimeoutMs: positive(env.SHUTDOWN_TIMEOUT_MS, 10_000),
     uploadDir: env.UPLOAD_DIR ?? path.join(root, 'data', 'upload'),
     distDir: env.DIST_DIR ?? path.join(root, 'dist'),
     publicBase: (env.PUBLIC_BASE ?? '').replace(/\/+$/, ''),

@@ -7,7 +7,7 @@ if (problem) {
   console.error(`\n  Not started: ${problem}\n`)
   process.exit(1)
 }
-const { app } = await build({ logger: true })
+const { app, drain } = await build({ logger: true })
 await app.listen({ host: config.host, port: config.port })
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 // the port actually bound (PORT=0 picks a free one)
@@ -19,6 +19,12 @@ console.log(config.publicBase
   : `  Links and pictures use the request's host; allowed hosts (ALLOWED_HOSTS): ${config.allowedHosts.join(', ')}\n`)
 if (config.smsTransport === 'console') console.log('  SMS codes are written to this console as the demo SMS outbox (SMS_TRANSPORT=console)\n')
 
+// Graceful stop: /readyz turns 503 at once, new connections are refused, requests in flight finish,
+// then the database pool closes. A stop that takes longer than SHUTDOWN_TIMEOUT_MS is cut short.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)))
+  process.once(signal, () => {
+    drain()
+    setTimeout(() => process.exit(1), config.shutdownTimeoutMs).unref()
+    void app.close().then(() => process.exit(0), () => process.exit(1))
+  })
 }

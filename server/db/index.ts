@@ -5,6 +5,8 @@ import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './tables'
+import { engineOf } from './schema'
+import { nulFree } from './nul'
 
 export type { Database } from './tables'
 export { engineOf, type Engine } from './schema'
@@ -48,7 +50,7 @@ export async function openDb(target: DbTarget | string): Promise<Db> {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [nulFree] })
   } else {
     const options = [
       t.statementTimeoutMs ? `-c statement_timeout=${Math.round(t.statementTimeoutMs)}` : '',
@@ -64,10 +66,10 @@ export async function openDb(target: DbTarget | string): Promise<Db> {
     })
     // an idle client that loses its server must not take the process down
     pool.on('error', () => {})
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [nulFree] })
   }
   try {
-    await migrate(db)
+    await migrate(db, t.engine === 'postgres' ? t.schema : undefined)
   } catch (error) {
     await db.destroy()
     throw error
@@ -88,10 +90,11 @@ const provider: MigrationProvider = {
   },
 }
 
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, schema?: string): Promise<void> {
   await adoptSqlMigrations(db)
-  // helpers land migrations in separate number ranges, so an older database may meet a lower number later
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+  // migrations land in separate number ranges, so an older database may meet a lower number later;
+  // the migration tables are looked up in the database's own schema, never in another one beside it
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
@@ -104,6 +107,8 @@ export async function migrate(db: Db): Promise<void> {
  * "NNN_name.sql" in `schema_migrations`; those count as applied under their new names.
  */
 async function adoptSqlMigrations(db: Db): Promise<void> {
+  // only SQLite files were made that way
+  if (engineOf(db) !== 'sqlite') return
   const tables = new Set((await db.introspection.getTables()).map((t) => t.name))
   if (!tables.has('schema_migrations') || tables.has('kysely_migration')) return
   const loose = db as unknown as Kysely<Record<string, Record<string, string>>>

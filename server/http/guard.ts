@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
+import { HEALTH_PATHS } from './health'
 import type { ServerConfig } from '../config'
 import { fail, type Envelope } from './envelope'
 import { hostAllowed } from './context'
@@ -90,6 +91,7 @@ export function frameworkErrors(_error: Error, req: FastifyRequest, reply: Fasti
 export function installHostCheck(app: FastifyInstance, config: ServerConfig): void {
   if (config.publicBase) return
   app.addHook('onRequest', async (req, reply) => {
+    if (HEALTH_PATHS.includes(req.url)) return
     if (!hostAllowed(config, req.host)) return reply.status(400).send(refusal(400, '访问的主机名不被允许'))
   })
 }

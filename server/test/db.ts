@@ -1,7 +1,13 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
+import { loadConfig } from '../config'
 import { dbTarget, openDb, type Db, type DbTarget } from '../db'
+import { createContext } from '../http/context'
+import { seedIfEmpty } from '../seed'
 
 export interface TestDb {
   db: Db
@@ -10,32 +16,104 @@ export interface TestDb {
   drop(): Promise<void>
 }
 
+export interface TestDbOptions {
+  /** a database holding the default demo seed already (PostgreSQL copies it from a template) */
+  seeded?: boolean
+}
+
 /** The engine the server tests run on: `DATABASE_URL` names it, as for the server itself. */
 export function testEngine(): 'sqlite' | 'postgres' {
   return dbTarget(process.env.DATABASE_URL ?? '', ':memory:').engine
 }
 
+const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** A name that changes with the server's code (migrations, seeds) and the day the seed was made for. */
+function templateStamp(): string {
+  const hash = createHash('sha256')
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const file = path.join(dir, entry.name)
+      if (entry.isDirectory()) walk(file)
+      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) hash.update(entry.name).update(fs.readFileSync(file))
+    }
+  }
+  walk(SERVER)
+  hash.update(new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10))
+  return hash.digest('hex').slice(0, 16)
+}
+
+const withDatabase = (url: string, name: string): string => {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+function adminOf(url: string): Kysely<unknown> {
+  return new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
+}
+
+const made = new Map<string, Promise<string>>()
+
 /**
- * A fresh, migrated database: an in-memory SQLite one, or on PostgreSQL a schema
- * of its own, so test files running side by side never see each other's rows.
+ * The template database of this code: migrated, and seeded when asked. Made once per
+ * cluster; test processes that ask at once wait on one advisory lock.
  */
-export async function openTestDb(): Promise<TestDb> {
+function template(url: string, seeded: boolean): Promise<string> {
+  const name = `rebate_tpl_${templateStamp()}_${seeded ? 'seeded' : 'bare'}`
+  let pending = made.get(name)
+  if (!pending) {
+    pending = (async () => {
+      const admin = adminOf(url)
+      try {
+        await sql`select pg_advisory_lock(hashtext(${name}))`.execute(admin)
+        const found = await sql<{ n: number }>`select count(*)::int as n from pg_database where datname = ${name}`.execute(admin)
+        if (found.rows[0].n === 0) {
+          const building = `${name}_${randomBytes(3).toString('hex')}`
+          await sql`create database ${sql.id(building)}`.execute(admin)
+          const db = await openDb({ engine: 'postgres', url: withDatabase(url, building), poolMax: 2 })
+          try {
+            if (seeded) await seedIfEmpty(createContext(db, loadConfig({})))
+          } finally {
+            await db.destroy()
+          }
+          // renamed only when whole, so a broken build is never copied
+          await sql`alter database ${sql.id(building)} rename to ${sql.id(name)}`.execute(admin)
+        }
+        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(admin)
+      } finally {
+        await admin.destroy()
+      }
+      return name
+    })()
+    made.set(name, pending)
+  }
+  return pending
+}
+
+/**
+ * A fresh, migrated database: an in-memory SQLite one, or on PostgreSQL a copy of
+ * a template database of its own, so test files running side by side never see
+ * each other's rows.
+ */
+export async function openTestDb(options: TestDbOptions = {}): Promise<TestDb> {
   const target = dbTarget(process.env.DATABASE_URL ?? '', ':memory:')
   if (target.engine === 'sqlite') {
     const db = await openDb({ engine: 'sqlite', file: ':memory:' })
     return { db, target, drop: () => db.destroy() }
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`
-  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 1 }) }) })
-  await sql`create schema ${sql.id(schema)}`.execute(admin)
-  const own: DbTarget = { ...target, schema, poolMax: 5, statementTimeoutMs: 10_000 }
+  const source = await template(target.url, options.seeded ?? false)
+  const name = `rebate_test_${randomBytes(6).toString('hex')}`
+  const admin = adminOf(target.url)
+  await sql`create database ${sql.id(name)} template ${sql.id(source)}`.execute(admin)
+  const own: DbTarget = { engine: 'postgres', url: withDatabase(target.url, name), poolMax: 5, statementTimeoutMs: 10_000 }
   const db = await openDb(own)
   return {
     db,
     target: own,
     async drop() {
       await db.destroy()
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)
       await admin.destroy()
     },
   }

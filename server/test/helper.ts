@@ -17,7 +17,9 @@ export interface TestApp {
 /** A server on a fresh database (the engine `DATABASE_URL` names), closed after the test. */
 export async function buildTestApp(options: BuildOptions = {}): Promise<TestApp> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-upload-'))
-  const test = await openTestDb()
+  // the seeded copy holds the default seed; settings the seed reads need a seed of their own
+  const seedable = (options.seed ?? true) && options.config?.appName === undefined
+  const test = await openTestDb({ seeded: seedable })
   const { app, ctx } = await build({ db: test.db, ...options, config: { uploadDir, distDir: path.join(uploadDir, 'no-dist'), ...options.config } })
   afterEach(async () => {
     await app.close()
