@@ -62,11 +62,8 @@ describe('the client under its Content-Security-Policy', () => {
 
     await page.waitForTimeout(200)
     const violations = await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)
-    // Vant's icon stylesheet names an outside font address after its inline copy; the policy stops that request
-    // from leaving the machine, and that is the only report allowed
-    const outsideFont = (v: string) => /^font-src https?:\/\/(?!127\.0\.0\.1|localhost)/.test(v)
-    expect(violations.filter((v) => !outsideFont(v)), violations.join('\n')).toEqual([])
-    expect(reports.filter((r) => !/font/i.test(r)), reports.join('\n')).toEqual([])
+    expect(violations, violations.join('\n')).toEqual([])
+    expect(reports, reports.join('\n')).toEqual([])
     await context.close()
   })
 })
