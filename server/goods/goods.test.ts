@@ -261,6 +261,7 @@ describe('pictures and adapters', () => {
     const goods = await findCatalogueGoods(ctx.db, 1)
     expect(goods?.pics[0]).toBe('media/goods/1-1.png')
     expect(await findCatalogueGoods(ctx.db, Number.NaN)).toBeUndefined()
+    for (const id of [13800000001, 2 ** 31, -1]) expect(await findCatalogueGoods(ctx.db, id)).toBeUndefined()
     const adapter = affiliateAdapter(ctx.db)
     const item = (await adapter.search('耳机', '', 1))[0]
     expect(await adapter.item(item.num_iid)).toEqual(item)

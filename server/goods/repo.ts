@@ -21,6 +21,7 @@ export interface CatalogueGoods {
 }
 
 export const PAGE_SIZE = 20
+const MAX_INT4 = 2 ** 31 - 1
 
 type GoodsRow = {
   goodsid: number
@@ -66,7 +67,8 @@ function toGoods(row: GoodsRow): CatalogueGoods {
 }
 
 export async function findCatalogueGoods(db: Db, goodsid: number): Promise<CatalogueGoods | undefined> {
-  if (!Number.isSafeInteger(goodsid)) return undefined
+  // goods ids are 4-byte integers: PostgreSQL refuses a larger one in the comparison, SQLite finds nothing
+  if (!Number.isSafeInteger(goodsid) || goodsid < 0 || goodsid > MAX_INT4) return undefined
   const row = await db.selectFrom('goods').select(COLUMNS).where('goodsid', '=', goodsid).executeTakeFirst()
   return row ? toGoods(row) : undefined
 }
