@@ -29,7 +29,8 @@ else
 fi
 
 echo "== tests: ${projects[*]}"
-npx vitest run "${projects[@]}" --reporter=default --reporter=json --outputFile.json="$report/vitest.json"
+# the first pass is the SQLite one whatever DATABASE_URL says; PostgreSQL gets its own pass below
+DATABASE_URL= npx vitest run "${projects[@]}" --reporter=default --reporter=json --outputFile.json="$report/vitest.json"
 vitest_rc=$?
 p=0; f=0
 if [ -f "$report/vitest.json" ]; then
@@ -57,6 +58,8 @@ else
   echo "!! Install Debian's postgresql (as .ci/run does) or set DATABASE_URL=postgres://…   !!"
   echo "!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!"
   echo
+  # CI asks for both passes: there a missing PostgreSQL is a failure, not a skip
+  [ "${REQUIRE_POSTGRES:-}" = 1 ] && failed=$((failed + 1))
 fi
 if [ -n "$pg_url" ]; then
   echo "== tests: --project server on PostgreSQL"
