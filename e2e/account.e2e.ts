@@ -9,15 +9,10 @@ import { CHROMIUM_ARGS, findChromium } from './chromium'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
-import { login, screen, simulatorLog, toastWith } from './journeys'
+import { login, screen, simulatorLog, smsCode, toastWith } from './journeys'
 
 const NEW_MOBILE = '13712345678'
 
-/** Reads the code the server texted to `mobile` once it has been sent. */
-async function smsCode(sms: MemoryTransport, mobile: string): Promise<string> {
-  await expect.poll(() => sms.lastCode(mobile)).toMatch(/^\d{6}$/)
-  return sms.lastCode(mobile)!
-}
 
 /**
  * A still camera picture of a QR code as a Y4M video, which Chromium's fake

@@ -1,28 +1,16 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { Api } from '../src/net/endpoints'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
-import { login, screen, toastWith } from './journeys'
+import { screen, signInToUserCentre, smsCode, toastWith } from './journeys'
 
 const NEW_MOBILE = '13787654321'
 // looked at by hand; the folder is ignored by git
 const SHOTS = path.join('test-results', 'flows')
 
-async function smsCode(sms: MemoryTransport, mobile: string): Promise<string> {
-  await expect.poll(() => sms.lastCode(mobile)).toMatch(/^\d{6}$/)
-  return sms.lastCode(mobile)!
-}
 
-/** "我的" meets the login screen; signed in, it opens the user centre. */
-async function signInToUserCentre(page: Page, mobile: string): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await login(page, mobile, DEMO.password())
-  await page.getByRole('tab', { name: '我的' }).click()
-  await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('我的')
-}
 
 describe('shopper flows in a browser', () => {
   let stack: Stack

@@ -1,4 +1,7 @@
+import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { MemoryTransport } from '../server/account/smsCodes'
+import { DEMO } from '../server/core/seed'
 import type { Stack } from './harness'
 
 /** Steps several browser journeys take the same way. */
@@ -41,4 +44,18 @@ export async function signInStored(stack: Stack, page: Page, mobile: string): Pr
   await page.reload()
   await page.waitForFunction(() => window.appSimulator !== undefined)
   return { token, pid: user.pid }
+}
+
+/** The code the SMS outbox holds for a number, once it has been sent. */
+export async function smsCode(sms: MemoryTransport, mobile: string): Promise<string> {
+  await expect.poll(() => sms.lastCode(mobile)).toMatch(/^\d{6}$/)
+  return sms.lastCode(mobile)!
+}
+
+/** Opens "我的": the first tap meets the login screen, the second one (after signing in) the user centre. */
+export async function signInToUserCentre(page: Page, mobile: string): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await login(page, mobile, DEMO.password())
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('我的')
 }

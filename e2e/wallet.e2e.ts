@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
-import { login, screen, toastWith } from './journeys'
+import { screen, signInToUserCentre, toastWith } from './journeys'
 
-/** Opens "我的": the first tap meets the login screen, the second one (after signing in) the user centre. */
-async function signInToUserCentre(page: Page, mobile: string): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await login(page, mobile, DEMO.password())
-  await page.getByRole('tab', { name: '我的' }).click()
-  await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('我的')
-}
 
 describe('earnings and wallet in a browser', () => {
   let stack: Stack

@@ -1,10 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { launch } from 'chrome-launcher'
 import lighthouse, { snapshot, type Config } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { CHROMIUM_ARGS } from '../../e2e/chromium'
+import { withLighthouseChrome } from '../lib/chrome'
 import { registerFigure } from '../registry'
 
 const CONFIG: Config = { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } }
@@ -35,18 +31,11 @@ registerFigure({
     { metric: 'a11yDetail', min: 98, text: 'detail screen accessibility score' },
   ],
   async sample(run) {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-bench-a11y-'))
-    const chrome = await launch({
-      chromePath: run.chromium,
-      userDataDir: profile,
-      chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
-      logLevel: 'silent',
-    })
-    try {
-      const home = read((await lighthouse(run.stack.baseUrl, { port: chrome.port, output: 'json', logLevel: 'error' }, CONFIG))?.lhr, 'home')
+    return withLighthouseChrome(run.chromium, async (port) => {
+      const home = read((await lighthouse(run.stack.baseUrl, { port, output: 'json', logLevel: 'error' }, CONFIG))?.lhr, 'home')
       if (typeof home === 'string') return home
 
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
       try {
         const page = await browser.newPage()
         await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
@@ -63,10 +52,7 @@ registerFigure({
       } finally {
         await browser.disconnect()
       }
-    } finally {
-      await chrome.kill()
-      fs.rmSync(profile, { recursive: true, force: true })
-    }
+    })
   },
 }, {
   a11yHome: { label: 'accessibility score, home', unit: '' },

@@ -1,9 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { CHROMIUM_ARGS } from '../../e2e/chromium'
+import { withLighthouseChrome } from '../lib/chrome'
 import { registerFigure } from '../registry'
 
 const LIGHTHOUSE_RUNS = 3
@@ -23,15 +19,8 @@ registerFigure({
     { metric: 'cls', max: 0.01, text: 'cumulative layout shift' },
   ],
   async sample(run) {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-bench-lh-'))
-    const chrome = await launch({
-      chromePath: run.chromium,
-      userDataDir: profile,
-      chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
-      logLevel: 'silent',
-    })
-    try {
-      const result = await lighthouse(run.stack.baseUrl, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    return withLighthouseChrome(run.chromium, async (port) => {
+      const result = await lighthouse(run.stack.baseUrl, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
       const lhr = result?.lhr
       if (!lhr) return 'Lighthouse returned no report'
       if (lhr.runtimeError) return `Lighthouse failed: ${lhr.runtimeError.message}`
@@ -54,10 +43,7 @@ registerFigure({
           ...(shifted.length ? [`layout shifts: ${shifted.join('; ')}`] : []),
         ],
       }
-    } finally {
-      await chrome.kill()
-      fs.rmSync(profile, { recursive: true, force: true })
-    }
+    })
   },
 }, {
   performance: { label: 'Performance score', unit: '' },

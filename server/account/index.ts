@@ -21,6 +21,16 @@ export const LOGIN_REFUSED = '账号或密码错误'
 export const loginLockedText = (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`
 export const CODE_REFUSED = '验证码错误或已过期'
 export const BUSY = '服务器繁忙，请稍后再试'
+
+/** The new password's hash, or undefined when the hashing line is full. */
+async function hashOrBusy(password: string): Promise<string | undefined> {
+  try {
+    return await hashPasswordAsync(password)
+  } catch (error) {
+    if (error instanceof HashQueueFull) return undefined
+    throw error
+  }
+}
 export const AVATAR_FOLDER = 'avatar'
 
 // a password hash to check against when the account does not exist, so both refusals take as long
@@ -182,13 +192,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       sex: field(req, 'sex'), hunyin: field(req, 'hunyin'), niandai: field(req, 'niandai'),
       zhiye: field(req, 'zhiye'), xihuan: field(req, 'xihuan'),
     })
-    let passwordHash: string
-    try {
-      passwordHash = await hashPasswordAsync(password)
-    } catch (error) {
-      if (error instanceof HashQueueFull) return fail(BUSY)
-      throw error
-    }
+    const passwordHash = await hashOrBusy(password)
+    if (passwordHash === undefined) return fail(BUSY)
     // one step: the number is checked, the code used up and the account made together
     const outcome = () => ctx.db.transaction().execute(async (trx): Promise<'taken' | 'code' | 'made'> => {
       const users = usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs })
@@ -221,13 +226,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (weak) return fail(weak)
     const user = await ctx.users.byMobile(mobile)
     if (!user || !(await consumeSmsCode(ctx, mobile, code, 'verify'))) return fail(CODE_REFUSED)
-    let passwordHash: string
-    try {
-      passwordHash = await hashPasswordAsync(password)
-    } catch (error) {
-      if (error instanceof HashQueueFull) return fail(BUSY)
-      throw error
-    }
+    const passwordHash = await hashOrBusy(password)
+    if (passwordHash === undefined) return fail(BUSY)
     await ctx.db.transaction().execute(async (trx) => {
       const inTrx = accountRepo(trx)
       await inTrx.setPasswordHash(user.id, passwordHash)

@@ -1,5 +1,6 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
 import { num, type Database, type Db } from '../db'
+import type { NetItemsTable } from '../db/tables'
 import { yuan } from './money'
 import { containsText, PAGE_SIZE } from './repo'
 import { PRODUCT_WORDS } from './catalogue-data'
@@ -26,21 +27,7 @@ export interface AffiliateAdapter {
   item(num_iid: string): Promise<NetItem | undefined>
 }
 
-type NetRow = {
-  num_iid: string
-  title: string
-  pic_count: number
-  zk_final_price_cents: number
-  coupon_start_cents: number
-  coupon_amount_cents: number
-  coupon_id: string
-  coupon_total_count: number
-  coupon_remain_count: number
-  commission_rate: string
-  volume: number
-  istmall: number
-  shop_title: string
-}
+type NetRow = Pick<Selectable<NetItemsTable>, (typeof COLUMNS)[number]>
 
 const COLUMNS = [
   'num_iid', 'title', 'pic_count', 'zk_final_price_cents', 'coupon_start_cents', 'coupon_amount_cents', 'coupon_id',
