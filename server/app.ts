@@ -3,13 +3,13 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
 import { configuredTarget, openDb, type Db } from './db'
 import { registerCompression, serveBuild } from './http/delivery'
 import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHandling, installHostCheck, installSecurityHeaders, redactUrl } from './http/guard'
 import { createContext, type AppContext } from './http/context'
 import { registerRateLimits } from './http/limits'
+import { serveUploads } from './http/uploads'
 import { healthRoutes, type Health } from './http/health'
 import { modules } from './modules'
 import { seedIfEmpty } from './seed'
@@ -93,7 +93,7 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
 
   for (const m of modules) await m.routes(app, ctx)
 
-  await app.register(fastifyStatic, { root: path.resolve(config.uploadDir), prefix: '/upload/', decorateReply: false, index: false, dotfiles: 'deny' })
+  await serveUploads(app, config.uploadDir, ctx.pictures)
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
     await serveBuild(app, config.distDir)
   }

@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import type { PictureStoreKind } from './core/pictureStore'
 
 /** Every setting of the server, from the environment, with safe defaults. */
 export interface ServerConfig {
@@ -17,6 +18,8 @@ export interface ServerConfig {
   shutdownTimeoutMs: number
   /** folder served below "/upload" (avatars, category pictures, posters) */
   uploadDir: string
+  /** where uploaded avatars and generated posters and invite pictures live: files below `uploadDir`, or the database */
+  pictureStore: PictureStoreKind
   /** the built client served at "/"; absent folder = API only */
   distDir: string
   /** public address of this server, used in the addresses it hands out; "" = the request's host, when it is allowed */
@@ -112,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbStatementTimeoutMs: positive(env.DB_STATEMENT_TIMEOUT_MS, 5000),
     shutdownTimeoutMs: positive(env.SHUTDOWN_TIMEOUT_MS, 10_000),
     uploadDir: env.UPLOAD_DIR ?? path.join(root, 'data', 'upload'),
+    pictureStore: env.PICTURE_STORE?.trim() === 'database' ? 'database' : 'files',
     distDir: env.DIST_DIR ?? path.join(root, 'dist'),
     publicBase: (env.PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     allowedHosts: allowed.length > 0 ? allowed : defaultAllowedHosts(host),

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createCanvas } from '@napi-rs/canvas'
 import { Api, type EndpointDef } from '../../src/net/endpoints'
@@ -303,8 +301,7 @@ describe('avatar upload', () => {
     expect(res.body.code).toBe(1)
     const avatar: string = res.body.data.avatar
     expect(avatar).toMatch(/^\/avatar\/[0-9a-f]{32}\.jpg$/)
-    const file = path.join(t.ctx.config.uploadDir, avatar)
-    const bytes = fs.readFileSync(file)
+    const bytes = (await t.ctx.pictures.get(avatar.slice(1)))!.bytes
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
     const served = await t.app.inject({ method: 'GET', url: `/upload${avatar}` })
     expect(served.statusCode).toBe(200)
@@ -327,7 +324,7 @@ describe('avatar upload', () => {
     const res = await post(t, Api.save_img, { img: img() }, headers)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ code: 0, msg })
-    expect(fs.existsSync(path.join(t.ctx.config.uploadDir, 'avatar')) ? fs.readdirSync(path.join(t.ctx.config.uploadDir, 'avatar')) : []).toEqual([])
+    expect(await t.ctx.pictures.names('avatar')).toEqual([])
   })
 
   it('should refuse with an envelope when the body is above the limit', async () => {

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { Api } from '../../src/net/endpoints'
@@ -261,15 +259,12 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const jpeg = await reencodeAvatar(bytes)
     if (!jpeg) return fail('只支持JPEG或PNG图片')
     const name = `${randomBytes(16).toString('hex')}.jpg`
-    const folder = path.join(ctx.config.uploadDir, AVATAR_FOLDER)
-    await fs.mkdir(folder, { recursive: true })
-    await fs.writeFile(path.join(folder, name), jpeg)
+    await ctx.pictures.put(`${AVATAR_FOLDER}/${name}`, jpeg, 'image/jpeg')
     const avatar = `/${AVATAR_FOLDER}/${name}`
     const previous = user.avatar
     await repo.setAvatar(user.id, avatar)
     // the old picture of this user goes, if it is one of ours
-    const old = /^\/avatar\/[0-9a-f]{32}\.jpg$/.test(previous) ? path.join(folder, path.basename(previous)) : undefined
-    if (old) await fs.rm(old, { force: true })
+    if (/^\/avatar\/[0-9a-f]{32}\.jpg$/.test(previous)) await ctx.pictures.remove(previous.slice(1))
     return ok({ avatar }, '头像上传成功')
   }, { bodyLimit: 4 * 1024 * 1024 })
 }

@@ -36,8 +36,8 @@ describe('the product name', () => {
   it('should make a poster of its own for another product name', async () => {
     const t = await buildTestApp()
     const content = { title: '商品', price: '9.90', orgPrice: '19.90', coupon: '10', link: 'http://127.0.0.1/item' }
-    const one = await storePoster(t.ctx.config.uploadDir, 'k', { ...content, brand: '省钱券' })
-    const two = await storePoster(t.ctx.config.uploadDir, 'k', { ...content, brand: '惠购' })
+    const one = await storePoster(t.ctx.pictures, 'k', { ...content, brand: '省钱券' })
+    const two = await storePoster(t.ctx.pictures, 'k', { ...content, brand: '惠购' })
     expect(one).not.toBe(two)
   })
 })

@@ -242,6 +242,19 @@ export interface OpinionsTable {
   created_at: number
 }
 
+/** A stored picture (PICTURE_STORE=database), by its path below "/upload/". */
+export interface PicturesTable {
+  path: string
+  /** the path's folder, for keeping one folder within its bounds */
+  folder: string
+  bytes: Buffer
+  content_type: string
+  size: number
+  created_at: number
+  /** refreshed when the picture is asked for again; the oldest go first */
+  used_at: number
+}
+
 /** The whole database as the query builder sees it. */
 export interface Database {
   users: UsersTable
@@ -267,4 +280,5 @@ export interface Database {
   portal_articles: PortalArticlesTable
   portal_pages: PortalPagesTable
   opinions: OpinionsTable
+  pictures: PicturesTable
 }

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { usersRepo, type UserRow } from '../core/users'
 import { settingsRepo } from '../core/settings'
+import { pictureStore, type PictureStore } from '../core/pictureStore'
 
 /** What every route module gets: the database, the settings and the shared repositories. */
 export interface AppContext {
@@ -11,10 +12,12 @@ export interface AppContext {
   config: ServerConfig
   users: ReturnType<typeof usersRepo>
   settings: ReturnType<typeof settingsRepo>
+  /** avatars, posters and invite pictures, in the store PICTURE_STORE names */
+  pictures: PictureStore
 }
 
 export function createContext(db: Db, config: ServerConfig): AppContext {
-  return { db, config, users: usersRepo(db, { tokenTtlMs: config.tokenTtlMs }), settings: settingsRepo(db) }
+  return { db, config, users: usersRepo(db, { tokenTtlMs: config.tokenTtlMs }), settings: settingsRepo(db), pictures: pictureStore(config.pictureStore, db, config.uploadDir) }
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown

@@ -67,7 +67,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
     const base = publicBase(ctx, req)
-    const file = await storeInvitePicture(ctx.config.uploadDir, user.id, {
+    const file = await storeInvitePicture(ctx.pictures, user.id, {
       nickname: user.nickname, inviteCode: user.invite_code, link: inviteLink(base, user.invite_code),
     }, { maxBytes: ctx.config.posterStoreBytes, maxAgeMs: ctx.config.posterMaxAgeMs })
     return ok(`${base}/${file}`, '获取成功')

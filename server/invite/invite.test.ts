@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
@@ -43,8 +41,7 @@ describe('invite picture', () => {
     const answer = await post(t, Api.prohaibao, {}, await t.tokenFor(DEMO.agentMobile))
     expect(answer.code).toBe(1)
     expect(answer.data).toMatch(/^http:\/\/rebate\.test\/upload\/invite\/[0-9a-f]{32}\.png$/)
-    const file = path.join(t.ctx.config.uploadDir, new URL(answer.data).pathname.replace('/upload/', ''))
-    const bytes = fs.readFileSync(file)
+    const bytes = (await t.ctx.pictures.get(new URL(answer.data).pathname.replace('/upload/', '')))!.bytes
     expect(bytes.subarray(1, 4).toString()).toBe('PNG')
     const img = await loadImage(bytes)
     const canvas = createCanvas(img.width, img.height)
@@ -73,7 +70,7 @@ describe('invite picture', () => {
   it('should refuse and draw nothing when no user is signed in', async () => {
     const t = await buildTestApp()
     expect(await post(t, Api.prohaibao)).toMatchObject({ code: 0, msg: '请先登录' })
-    expect(fs.existsSync(path.join(t.ctx.config.uploadDir, 'invite'))).toBe(false)
+    expect(await t.ctx.pictures.names('invite')).toEqual([])
   })
 
   it.each([

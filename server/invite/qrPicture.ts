@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { createRequire } from 'node:module'
 import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
-import { keepBounded, touch, type StoreLimits } from '../share/posterStore'
+import type { StoreLimits } from '../share/posterStore'
+import type { PictureStore } from '../core/pictureStore'
 
 const require = createRequire(import.meta.url)
 const FONT = 'InviteSC'
@@ -65,24 +64,16 @@ export async function renderInvitePicture(content: InvitePictureContent): Promis
 export const INVITE_FOLDER = 'invite'
 
 /**
- * Renders the picture once per content and stores it below the upload folder;
+ * Renders the picture once per content and stores it in the picture store;
  * gives its path relative to the server root. The name is a hash the server
  * makes, so nothing the client sends ever becomes part of a file name.
  */
-export async function storeInvitePicture(uploadDir: string, userId: number, content: InvitePictureContent, limits?: StoreLimits): Promise<string> {
+export async function storeInvitePicture(store: PictureStore, userId: number, content: InvitePictureContent, limits?: StoreLimits): Promise<string> {
   const hash = createHash('sha256').update(String(userId)).update('\0').update(JSON.stringify(content)).digest('hex').slice(0, 32)
-  const folder = path.join(uploadDir, INVITE_FOLDER)
-  const file = path.join(folder, `${hash}.png`)
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(folder, { recursive: true })
-    const png = await renderInvitePicture(content)
-    // written beside and renamed, so a reader never sees half a file
-    const temp = `${file}.${process.pid}.${Date.now()}.tmp`
-    fs.writeFileSync(temp, png)
-    fs.renameSync(temp, file)
-    if (limits) await keepBounded(folder, limits, file)
-  } else {
-    await touch(file)
+  const rel = `${INVITE_FOLDER}/${hash}.png`
+  if (!(await store.use(rel))) {
+    await store.put(rel, await renderInvitePicture(content), 'image/png')
+    if (limits) await store.keepBounded(INVITE_FOLDER, limits, rel)
   }
-  return `upload/${INVITE_FOLDER}/${hash}.png`
+  return `upload/${rel}`
 }

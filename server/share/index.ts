@@ -78,7 +78,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       picture,
       brand: ctx.config.appName,
     }
-    return ok(await storePoster(ctx.config.uploadDir, `catalogue:${goods.goodsid}`, content, posterLimits(ctx)), '海报已生成')
+    return ok(await storePoster(ctx.pictures, `catalogue:${goods.goodsid}`, content, posterLimits(ctx)), '海报已生成')
   })
 
   route(app, Api.sharetblm, async (req: FastifyRequest) => {
@@ -100,7 +100,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       picture,
       brand: ctx.config.appName,
     }
-    return ok(await storePoster(ctx.config.uploadDir, `net:${id}`, content, posterLimits(ctx)), '海报已生成')
+    return ok(await storePoster(ctx.pictures, `net:${id}`, content, posterLimits(ctx)), '海报已生成')
   })
 }
 

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { createRequire } from 'node:module'
 import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { UNTRUSTED_INPUT } from '../account/pictures'
-import { keepBounded, touch, type StoreLimits } from './posterStore'
+import type { StoreLimits } from './posterStore'
+import type { PictureStore } from '../core/pictureStore'
 
 const require = createRequire(import.meta.url)
 const FONT = 'PosterSC'
@@ -138,26 +137,18 @@ export async function renderPoster(content: PosterContent): Promise<Buffer> {
 export const POSTER_FOLDER = 'share'
 
 /**
- * Renders and stores the poster below the upload folder and gives its path
+ * Renders and stores the poster in the picture store and gives its path
  * relative to the server root. The name is made from the content, so the same
- * poster asked again is served from disk; the folder is kept within `limits`.
+ * poster asked again is served as stored; the folder is kept within `limits`.
  */
-export async function storePoster(uploadDir: string, key: string, content: PosterContent, limits?: StoreLimits): Promise<string> {
+export async function storePoster(store: PictureStore, key: string, content: PosterContent, limits?: StoreLimits): Promise<string> {
   const hash = createHash('sha256').update(key).update('\0')
     .update(JSON.stringify({ ...content, picture: content.picture ? createHash('sha256').update(content.picture).digest('hex') : '' }))
     .digest('hex').slice(0, 32)
-  const folder = path.join(uploadDir, POSTER_FOLDER)
-  const file = path.join(folder, `${hash}.jpg`)
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(folder, { recursive: true })
-    const jpeg = await renderPoster(content)
-    // written beside and renamed, so a reader never sees half a file
-    const temp = `${file}.${process.pid}.${Date.now()}.tmp`
-    fs.writeFileSync(temp, jpeg)
-    fs.renameSync(temp, file)
-    if (limits) await keepBounded(folder, limits, file)
-  } else {
-    await touch(file)
+  const rel = `${POSTER_FOLDER}/${hash}.jpg`
+  if (!(await store.use(rel))) {
+    await store.put(rel, await renderPoster(content), 'image/jpeg')
+    if (limits) await store.keepBounded(POSTER_FOLDER, limits, rel)
   }
-  return `upload/${POSTER_FOLDER}/${hash}.jpg`
+  return `upload/${rel}`
 }

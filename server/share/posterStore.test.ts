@@ -37,9 +37,8 @@ describe('poster store', () => {
     const first = (await poster('同一件')).json().data
     expect((await poster('同一件')).json().data).toBe(first)
     for (let i = 0; i < 8; i++) expect((await poster(`第${i}件`)).json().code).toBe(1)
-    const folder = path.join(t.ctx.config.uploadDir, 'share')
     // a store of one byte keeps only the poster just made
-    expect(fs.readdirSync(folder)).toHaveLength(1)
+    expect(await t.ctx.pictures.names('share')).toHaveLength(1)
   }, 30_000)
 
   it('should make no invite picture for a Host header it does not serve', async () => {
@@ -49,7 +48,7 @@ describe('poster store', () => {
       const res = await t.app.inject({ method: 'POST', url: `/${Api.prohaibao.path}`, headers: { 'xx-token': token, host: `h${i}.evil.example` } })
       expect(res.statusCode).toBe(400)
     }
-    expect(fs.existsSync(path.join(t.ctx.config.uploadDir, 'invite'))).toBe(false)
+    expect(await t.ctx.pictures.names('invite')).toEqual([])
     const own = await t.app.inject({ method: 'POST', url: `/${Api.prohaibao.path}`, headers: { 'xx-token': token, host: '127.0.0.1:8080' } })
     expect(own.json().data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/upload\/invite\/[0-9a-f]{32}\.png$/)
   })

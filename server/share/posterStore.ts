@@ -7,6 +7,23 @@ export interface StoreLimits {
   maxAgeMs: number
 }
 
+/**
+ * Which stored pictures go: those unused for longer than `maxAgeMs`, then the
+ * least recently used until at most `maxBytes` remain. `kept` ones never go.
+ */
+export function picksToRemove<T extends { size: number; used: number }>(items: T[], limits: StoreLimits, kept: (item: T) => boolean, now: number): T[] {
+  const sorted = [...items].sort((a, b) => a.used - b.used)
+  let total = sorted.reduce((sum, f) => sum + f.size, 0)
+  const gone: T[] = []
+  for (const f of sorted) {
+    if (kept(f)) continue
+    if (total <= limits.maxBytes && now - f.used <= limits.maxAgeMs) break
+    gone.push(f)
+    total -= f.size
+  }
+  return gone
+}
+
 const running = new Map<string, Promise<void>>()
 
 /**
@@ -35,14 +52,7 @@ export function keepBounded(folder: string, limits: StoreLimits, keep: string, n
         // removed by another sweep meanwhile
       }
     }
-    files.sort((a, b) => a.used - b.used)
-    let total = files.reduce((sum, f) => sum + f.size, 0)
-    for (const f of files) {
-      if (f.file === keep) continue
-      if (total <= limits.maxBytes && now - f.used <= limits.maxAgeMs) break
-      await fs.rm(f.file, { force: true })
-      total -= f.size
-    }
+    for (const f of picksToRemove(files, limits, (f) => f.file === keep, now)) await fs.rm(f.file, { force: true })
   })().finally(() => running.delete(folder))
   running.set(folder, sweep)
   return sweep

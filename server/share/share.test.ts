@@ -133,7 +133,7 @@ describe('catalogue poster', () => {
     const a = (await t.app.inject({ method: 'POST', url: url(Api.share), ...fields })).json()
     const b = (await t.app.inject({ method: 'POST', url: url(Api.share), ...fields })).json()
     expect(a.data).toBe(b.data)
-    expect(fs.readdirSync(path.join(t.ctx.config.uploadDir, 'share'))).toHaveLength(1)
+    expect(await t.ctx.pictures.names('share')).toHaveLength(1)
   })
 
   it.each([
@@ -145,7 +145,7 @@ describe('catalogue poster', () => {
     const t = await setup()
     const res = await t.app.inject({ method: 'POST', url: url(Api.share), ...form(make(await handedOutLink(t))) })
     expect(res.json()).toMatchObject({ code: 0 })
-    expect(fs.existsSync(path.join(t.ctx.config.uploadDir, 'share'))).toBe(false)
+    expect(await t.ctx.pictures.names('share')).toEqual([])
   })
 })
 
