@@ -55,6 +55,10 @@ describe.skipIf(testEngine() !== 'postgres')('two server processes on one Postgr
   let upload: string
   let a: Server
   let b: Server
+  // two more on the database picture store, each with a folder of its own
+  let c: Server
+  let d: Server
+  const ownFolders: string[] = []
 
   beforeAll(async () => {
     test = await openTestDb({ seeded: true })
@@ -64,18 +68,23 @@ describe.skipIf(testEngine() !== 'postgres')('two server processes on one Postgr
       DATABASE_URL: test.target.url, UPLOAD_DIR: upload, DIST_DIR: path.join(upload, 'no-dist'),
       SMS_TRANSPORT: 'console', SMS_ADDRESS_PER_HOUR: '2', DB_POOL_MAX: '4',
     }
-    ;[a, b] = await Promise.all([startServer(env), startServer(env)])
+    ownFolders.push(...[0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-own-upload-'))))
+    const inDatabase = (folder: string) => ({ ...env, PICTURE_STORE: 'database', UPLOAD_DIR: folder, DIST_DIR: path.join(folder, 'no-dist') })
+    ;[a, b, c, d] = await Promise.all([
+      startServer({ ...env, PICTURE_STORE: 'files' }), startServer({ ...env, PICTURE_STORE: 'files' }),
+      startServer(inDatabase(ownFolders[0])), startServer(inDatabase(ownFolders[1])),
+    ])
   }, 120_000)
 
   afterAll(async () => {
-    for (const server of [a, b]) {
+    for (const server of [a, b, c, d]) {
       if (!server) continue
       const exited = new Promise((resolve) => server.child.once('exit', resolve))
       server.child.kill('SIGTERM')
       await exited
     }
     await test?.drop()
-    if (upload) fs.rmSync(upload, { recursive: true, force: true })
+    for (const folder of [upload, ...ownFolders]) if (folder) fs.rmSync(folder, { recursive: true, force: true })
   })
 
   it('should never overdraw when 40 withdrawals are split over both, and keep the ledger summing to the balance', async () => {
@@ -125,17 +134,27 @@ describe.skipIf(testEngine() !== 'postgres')('two server processes on one Postgr
     expect(more.slice(-2).every((r) => r.code === 0 && r.msg !== '')).toBe(true)
   })
 
-  it('should serve from one process a poster the other made', async () => {
-    const login = await call(a, 'POST', Api.login.path, { username: DEMO.userMobile, password: DEMO.password() })
+  it.each([
+    ['sharing one upload folder', () => [a, b], 'files'],
+    ['keeping pictures in the database, each with a folder of its own', () => [c, d], 'database'],
+  ] as const)('should serve from one process a poster the other made when %s', async (_label, pair, store) => {
+    const [maker, other] = pair()
+    const login = await call(maker, 'POST', Api.login.path, { username: DEMO.userMobile, password: DEMO.password() })
     const token = login.body.data.token as string
-    const made = await call(a, 'POST', Api.sharetblm.path, {
-      id: '580000000104729', linkurl: `${a.base}/go/net/580000000104729?pid=mm_1`, goodstitle: '保温杯', quan_hou: '19.90', yuan_price: '29.90', quan_price: '10',
+    const made = await call(maker, 'POST', Api.sharetblm.path, {
+      id: '580000000104729', linkurl: `${maker.base}/go/net/580000000104729?pid=mm_1`, goodstitle: `保温杯 ${store}`, quan_hou: '19.90', yuan_price: '29.90', quan_price: '10',
     }, token)
     expect(made.body.code).toBe(1)
     const address = String(made.body.data)
-    const served = await fetch(`${b.base}/${address.replace(/^https?:\/\/[^/]+\//, '')}`)
+    expect(address).toMatch(/^upload\/share\/[0-9a-f]{32}\.jpg$/)
+    const served = await fetch(`${other.base}/${address}`)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/)
+    expect(served.headers.get('cache-control')).toBe('public, max-age=0')
     expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(1000)
+    if (store === 'database') {
+      // nothing of it on either process's disk
+      for (const folder of ownFolders) expect(fs.existsSync(path.join(folder, 'share'))).toBe(false)
+    }
   })
 })

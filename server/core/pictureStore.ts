@@ -55,6 +55,8 @@ export function fileStore(uploadDir: string): PictureStore {
       const temp = `${file}.${process.pid}.${Date.now()}.tmp`
       await fs.writeFile(temp, bytes)
       await fs.rename(temp, file)
+      // last use is the file time; set from the same clock `use` reads
+      await touch(file)
     },
     async get(rel) {
       const file = full(rel)
