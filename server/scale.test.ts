@@ -69,7 +69,7 @@ describe.skipIf(testEngine() !== 'postgres')('two server processes on one Postgr
       SMS_TRANSPORT: 'console', SMS_ADDRESS_PER_HOUR: '2', DB_POOL_MAX: '4',
     }
     ownFolders.push(...[0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-own-upload-'))))
-    const inDatabase = (folder: string) => ({ ...env, PICTURE_STORE: 'database', UPLOAD_DIR: folder, DIST_DIR: path.join(folder, 'no-dist') })
+    const inDatabase = (folder: string) => ({ ...env, PICTURE_STORE: 'database', UPLOAD_DIR: folder, DIST_DIR: path.join(folder, 'no-dist'), DB_POOL_MAX: '2' })
     ;[a, b, c, d] = await Promise.all([
       startServer({ ...env, PICTURE_STORE: 'files' }), startServer({ ...env, PICTURE_STORE: 'files' }),
       startServer(inDatabase(ownFolders[0])), startServer(inDatabase(ownFolders[1])),
