@@ -6,13 +6,12 @@ import QRCode from 'qrcode'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
-import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
+import type { MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
-import { startStack, type Stack } from './harness'
+import { startStackWithOutbox, type Stack } from './harness'
 import { login, screen, simulatorLog, smsCode, toastWith } from './journeys'
 
 const NEW_MOBILE = '13712345678'
-
 
 /**
  * A still camera picture of a QR code as a Y4M video, which Chromium's fake
@@ -41,9 +40,7 @@ describe('account journeys in a browser', () => {
   let stack: Stack
   let sms: MemoryTransport
   beforeAll(async () => {
-    stack = await startStack()
-    sms = memoryTransport()
-    useSmsTransport(stack.ctx, sms)
+    ({ stack, sms } = await startStackWithOutbox())
   })
   afterAll(async () => {
     await stack?.close()

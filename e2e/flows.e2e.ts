@@ -1,24 +1,20 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Api } from '../src/net/endpoints'
-import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
+import type { MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
-import { startStack, type Stack } from './harness'
+import { startStackWithOutbox, type Stack } from './harness'
 import { screen, signInToUserCentre, smsCode, toastWith } from './journeys'
 
 const NEW_MOBILE = '13787654321'
 // looked at by hand; the folder is ignored by git
 const SHOTS = path.join('test-results', 'flows')
 
-
-
 describe('shopper flows in a browser', () => {
   let stack: Stack
   let sms: MemoryTransport
   beforeAll(async () => {
-    stack = await startStack()
-    sms = memoryTransport()
-    useSmsTransport(stack.ctx, sms)
+    ({ stack, sms } = await startStackWithOutbox())
   })
   afterAll(async () => {
     await stack?.close()

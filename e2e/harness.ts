@@ -5,6 +5,7 @@ import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../server/app'
+import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import type { AppContext } from '../server/http/context'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
@@ -54,4 +55,12 @@ export async function startStack(options: { distDir?: string } = {}): Promise<St
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A stack whose SMS go to an outbox the journey can read. */
+export async function startStackWithOutbox(): Promise<{ stack: Stack; sms: MemoryTransport }> {
+  const stack = await startStack()
+  const sms = memoryTransport()
+  useSmsTransport(stack.ctx, sms)
+  return { stack, sms }
 }

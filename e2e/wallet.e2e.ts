@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
+import type { MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
-import { startStack, type Stack } from './harness'
+import { startStackWithOutbox, type Stack } from './harness'
 import { screen, signInToUserCentre, toastWith } from './journeys'
-
 
 describe('earnings and wallet in a browser', () => {
   let stack: Stack
   let sms: MemoryTransport
   beforeAll(async () => {
-    stack = await startStack()
-    sms = memoryTransport()
-    useSmsTransport(stack.ctx, sms)
+    ({ stack, sms } = await startStackWithOutbox())
   })
   afterAll(async () => {
     await stack?.close()
