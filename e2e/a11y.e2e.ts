@@ -15,7 +15,7 @@ interface Finding { screen: string; rule: string; impact: string; nodes: string[
 /** Waits until no screen slides, no loading indicator shows, and pictures have had a moment. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active'))
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((e) => e.style.display !== 'none'))
+  await page.waitForFunction(() => !document.querySelector('.app-toast--loading'))
   await page.waitForTimeout(350)
 }
 

@@ -11,7 +11,7 @@ function screen(page: Page, name: string) {
 }
 
 function toastWith(page: Page, text: string) {
-  return page.locator('.van-toast__text', { hasText: text })
+  return page.locator('.app-toast__text', { hasText: text })
 }
 
 async function login(page: Page, username: string): Promise<void> {

@@ -11,7 +11,7 @@ export function screen(page: Page, name: string) {
 }
 
 export function toastWith(page: Page, text: string) {
-  return page.locator('.van-toast__text', { hasText: text })
+  return page.locator('.app-toast__text', { hasText: text })
 }
 
 export interface LogEntry { service: string; call: string; args: unknown[] }

@@ -51,7 +51,7 @@ function findProblems({ name, oneLine }: { name: string; oneLine: string }): Pro
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement
       if (!el || !node.textContent?.trim() || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
-      if (el.closest('.sr-only, [aria-hidden="true"], .van-toast, .sim-panel')) continue
+      if (el.closest('.sr-only, [aria-hidden="true"], .app-toast, .sim-panel')) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       const text = range.getBoundingClientRect()

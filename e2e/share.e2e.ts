@@ -53,7 +53,7 @@ describe('share sheet in a browser', () => {
       return hit ? [...new Uint8Array(await hit.arrayBuffer()).subarray(0, 3)] : []
     }, poster)
     expect(head).toEqual([0xff, 0xd8, 0xff])
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.locator('.app-toast--loading').waitFor({ state: 'hidden' })
 
     await sheet.getByRole('button', { name: '微信' }).click()
     await page.getByText('分享成功!').waitFor()

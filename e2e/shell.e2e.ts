@@ -72,8 +72,8 @@ describe('the shell in a browser', () => {
       const seen: { shownAt?: number; hiddenAt?: number } = {}
       ;(window as unknown as { bannerMessage: typeof seen }).bannerMessage = seen
       const look = (): void => {
-        const toast = [...document.querySelectorAll('.van-toast__text')].find((e) => e.textContent === text)?.closest<HTMLElement>('.van-toast')
-        const visible = !!toast && toast.style.display !== 'none' && !toast.className.includes('leave')
+        const toast = [...document.querySelectorAll('.app-toast__text')].find((e) => e.textContent === text)?.closest<HTMLElement>('.app-toast')
+        const visible = !!toast && !toast.closest('.app-toast--leaving')
         if (visible && seen.shownAt === undefined) seen.shownAt = performance.now()
         if (!visible && seen.shownAt !== undefined) seen.hiddenAt = performance.now()
         else requestAnimationFrame(look)
@@ -87,7 +87,7 @@ describe('the shell in a browser', () => {
       return seen.hiddenAt !== undefined && seen.shownAt !== undefined ? seen.hiddenAt - seen.shownAt : undefined
     }, undefined, { timeout: 10_000 })
     const shownMs = (await shown.jsonValue()) as number
-    // Vant's 2000 ms, give or take a frame or two of a busy machine
+    // its 2000 ms, give or take a frame or two of a busy machine
     expect(shownMs).toBeGreaterThan(1900)
     expect(shownMs).toBeLessThan(3000)
     await context.close()
@@ -107,7 +107,7 @@ describe('the shell in a browser', () => {
     await asked
     await page.locator('.goods-row').first().waitFor()
     await page.waitForTimeout(300)
-    expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    expect(await page.locator('.app-toast--loading').filter({ visible: true }).count()).toBe(0)
     // taps reach the home screen
     await page.getByRole('tab', { name: '9.9包邮' }).click()
     await expect.poll(async () => (await page.getByRole('tab', { selected: true }).textContent()) ?? '').toContain('9.9包邮')

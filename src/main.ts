@@ -8,8 +8,7 @@ import { syncHistoryWithStack } from './shell/history'
 import { prefetchScreen, resolveScreen } from './screens'
 import { useStoreBackend } from './store/store'
 import { markReady, onBackButton } from './platform/appEvents'
-import { isNative } from './platform/runtime'
-import { installSimulator } from './platform/simulator'
+import { isNative, isSimulator } from './platform/runtime'
 import { followPlatformTextSize } from './platform/textSize'
 import { loadFeedbackStyles } from './ui/feedback'
 
@@ -35,7 +34,8 @@ async function start(): Promise<void> {
     // the installable web app's worker; its code comes after the first screen
     if (import.meta.env.PROD) void import('./shell/serviceWorker').then((m) => m.registerServiceWorker(), () => undefined)
   }
-  installSimulator()
+  // the simulated phone is for tests and demos: its code stays out of a normal start
+  if (isSimulator()) void import('./platform/simulator').then((m) => m.installSimulator())
   setScreenResolver(resolveScreen, prefetchScreen)
   createApp(App).mount('#app')
   markReady()

@@ -93,7 +93,7 @@ describe('account settings', () => {
     expect(api.to(Api.save_img)[0].fields).toEqual({ img: `jpeg-of:${fake.picked!.dataUrl.length}` })
     expect(store.get(StoreKey.avatar)).toBe('/avatar/new.jpg')
     expect(toastTexts()).toEqual(['头像上传成功'])
-    expect(document.querySelector('.van-toast--success, .van-toast .van-icon-success')).not.toBeNull()
+    expect(document.querySelector('.app-toast--success .app-toast__icon')).not.toBeNull()
     expect(centreCalls).toEqual(['/avatar/new.jpg'])
     expect(api.to(Api.baseconfig)).toHaveLength(2)
     expect(pictureSrc(wrapper)).toBe(`${TEST_ROOT}upload/avatar/new.jpg`)

@@ -101,7 +101,7 @@ describe('customer service', () => {
     const { wrapper } = await mountScreen(Custoserv, { name: 'custoserv' })
     await settle()
     expect(toastTexts()).toEqual(['读取消息失败'])
-    expect(document.querySelector('.van-toast .van-icon-warning-o')).not.toBeNull()
+    expect(document.querySelector('.app-toast--warning .app-toast__icon')).not.toBeNull()
     expect(values(wrapper)).toEqual(['', ''])
   })
 

@@ -77,7 +77,7 @@ describe('agent application screen', () => {
     const api = useApi(['POST', Api.apply_post, { code: 0, msg: '您的申请正在审核中，请耐心等待', data: '' }])
     const { wrapper } = await submit(GOOD)
     expect(toastTexts()).toEqual(['您的申请正在审核中，请耐心等待'])
-    expect(document.querySelector('.van-toast--top')).not.toBeNull()
+    expect(document.querySelector('.app-toast--top')).not.toBeNull()
     expect(isOpen()).toBe(true)
     expect((wrapper.get('[placeholder="联系人"]').element as HTMLInputElement).value).toBe('张三')
     await wrapper.get('button[type=submit]').trigger('click')

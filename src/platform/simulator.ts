@@ -48,8 +48,12 @@ function safeJson(value: unknown): string {
   }
 }
 
+// pushes that came before anyone listened, as a phone keeps a tapped notification for the app
+const unheardPushes: [PushEvent, string][] = []
+
 export function onSimulatedPush(listener: Listener<[PushEvent, string]>): () => void {
   pushListeners.add(listener)
+  for (const [event, payload] of unheardPushes.splice(0)) listener(event, payload)
   return () => pushListeners.delete(listener)
 }
 
@@ -68,6 +72,7 @@ export function installSimulator(): boolean {
   window.appSimulator = {
     push(event, payload) {
       record('push', event, payload)
+      if (pushListeners.size === 0) unheardPushes.push([event, String(payload)])
       for (const l of pushListeners) l(event, String(payload))
     },
     scan(text) {

@@ -46,10 +46,10 @@ export async function mountTab(component: Component, name: string, options: { sc
 
 /** Texts of the toasts currently shown (a closed toast stays in the page, hidden). */
 export function toastTexts(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    // a closed toast stays in the page, hidden, or fading out until it is removed
-    .filter((e) => e.style.display !== 'none' && !e.classList.contains('van-fade-leave-active'))
-    .map((e) => e.querySelector('.van-toast__text')?.textContent ?? '')
+  return [...document.querySelectorAll<HTMLElement>('.app-toast')]
+    // a closed toast stays in the page while it fades out
+    .filter((e) => !e.closest('.app-toast--leaving'))
+    .map((e) => e.querySelector('.app-toast__text')?.textContent ?? '')
     .filter((t) => t !== '')
 }
 

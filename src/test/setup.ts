@@ -21,8 +21,6 @@ afterEach(() => {
   mainWindow.tabNames = []
   mainWindow.current = 0
   resetFeedback()
-  // the toast's own root stays in the body; everything else a test left goes
-  for (const node of [...document.body.children]) {
-    if (!node.querySelector('.van-toast') && !node.classList.contains('van-toast')) node.remove()
-  }
+  // everything a test left in the page goes (the toasts' region comes back when needed)
+  document.body.replaceChildren()
 })

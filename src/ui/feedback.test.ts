@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toastTexts } from '@/test/mount'
-import { frontChanged, hideLoading, isLoadingShown, loadingOnScreen, MESSAGE_MS, setFrontOwner, showLoading, toast, toastError, withLoading } from './feedback'
+import { frontChanged, hideLoading, isLoadingShown, loadingOnScreen, MESSAGE_MS, setFrontOwner, showLoading, toast, toastError, toastSuccess, toastTop, toastWarning, withLoading } from './feedback'
 
 describe('feedback helpers', () => {
   it('should keep a failure toast shown when the loading indicator is hidden after it', async () => {
@@ -91,8 +91,8 @@ describe('messages and indicators on a clock', () => {
       expect(await after(0)).toEqual([])
       // nothing covers the page: the front screen keeps its taps
       expect(loadingOnScreen()).toBeUndefined()
-      const covers = [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-toast--loading')]
-        .filter((e) => e.style.display !== 'none' && !e.className.includes('leave-active'))
+      const covers = [...document.querySelectorAll<HTMLElement>('.app-toast-layer, .app-toast--loading')]
+        .filter((e) => !e.closest('.app-toast--leaving'))
       expect(covers).toEqual([])
       expect(isLoadingShown()).toBe(true)
       front = invite
@@ -109,5 +109,32 @@ describe('messages and indicators on a clock', () => {
     } finally {
       setFrontOwner(() => undefined)
     }
+  })
+})
+
+describe('how messages are drawn', () => {
+  it.each([
+    ['plain', toast, 'app-toast--bottom', undefined],
+    ['top', toastTop, 'app-toast--top', undefined],
+    ['success', toastSuccess, 'app-toast--middle', 'app-toast--success'],
+    ['warning', toastWarning, 'app-toast--middle', 'app-toast--warning'],
+    ['failure', toastError, 'app-toast--middle', 'app-toast--fail'],
+  ] as const)('should draw a %s message in its place, read out by a polite live region', (_kind, say, place, icon) => {
+    say('已保存')
+    const box = document.querySelector<HTMLElement>('.app-toast')!
+    expect(box.classList.contains(place)).toBe(true)
+    expect(box.querySelector('.app-toast__text')?.textContent).toBe('已保存')
+    expect(!!box.querySelector('svg.app-toast__icon')).toBe(icon !== undefined)
+    if (icon) expect(box.classList.contains(icon)).toBe(true)
+    expect(box.closest('[aria-live="polite"]')).not.toBeNull()
+  })
+
+  it('should put a clear layer over the page under the loading indicator, and take it away with it', () => {
+    showLoading('正在合成图片')
+    const layer = document.querySelector<HTMLElement>('.app-toast-layer')!
+    expect(layer.querySelector('.app-toast--loading .app-toast__text')?.textContent).toBe('正在合成图片')
+    hideLoading()
+    expect(layer.classList.contains('app-toast--leaving')).toBe(true)
+    expect(toastTexts()).toEqual([])
   })
 })

@@ -1,18 +1,12 @@
 import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue'
-import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
-// the plain and loading toasts, without the icon styles (see loadFeedbackStyles)
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+import { drawLoading, drawMessage, removeAllToasts, type Drawn, type ToastIcon, type ToastPlace } from './toastView'
 
 export const LOADING_TEXT = '加载中...'
 
 type Extras = typeof import('./feedbackExtras')
 let extras: Promise<Extras> | undefined
 
-/** Loads the alert box and the icon styles once; the main window asks for them after start-up. */
+/** Loads the alert box and its styles once; the main window asks for them after start-up. */
 export function loadFeedbackStyles(): Promise<Extras> {
   extras ??= import('./feedbackExtras').catch((error: unknown) => {
     extras = undefined
@@ -24,10 +18,9 @@ export function loadFeedbackStyles(): Promise<Extras> {
 // A message is seen for its whole time and a loading indicator never takes its place:
 // messages and the indicator are separate toasts. Messages come one after the other;
 // the indicator shown is the one of the screen in front, so a screen loading in the
-// background shows and blocks nothing until it comes to front.
-allowMultipleToast()
-// each toast stays inside its own root in the body, which is removed with it
-setToastDefaultOptions({ teleport: undefined })
+// background shows and blocks nothing until it comes to front. Both are drawn as plain
+// elements (./toastView): the first screen shows the indicator, and a component kit's
+// toast would mount an app of its own and force a layout for its transition.
 
 /** How long a message stays (Vant's default). */
 export const MESSAGE_MS = 2000
@@ -40,11 +33,10 @@ const APP: LoadingOwner = {}
 
 const pending = new Map<LoadingOwner, { depth: number; text: string }>()
 let frontOwner: () => LoadingOwner | undefined = () => undefined
-let indicator: { close(): void } | undefined
+let indicator: Drawn | undefined
 let indicatorText = ''
 
-type Icon = 'success' | 'fail' | 'warning'
-interface Message { text: string; icon?: Icon }
+interface Message { text: string; icon?: ToastIcon; place?: ToastPlace }
 const waiting: Message[] = []
 let current: { message: Message; close: () => void } | undefined
 
@@ -75,7 +67,7 @@ function render(): void {
   if (indicator && indicatorText === entry.text) return
   indicator?.close()
   indicatorText = entry.text
-  indicator = showLoadingToast({ message: entry.text, forbidClick: true, duration: 0, loadingType: 'spinner', className: 'app-loading' })
+  indicator = drawLoading(entry.text)
 }
 
 /** Shows the modal loading indicator of `owner`. Nested calls need as many `hideLoading`. */
@@ -148,16 +140,11 @@ function showNext(): void {
     render()
     return
   }
-  if (message.icon) loadFeedbackStyles().catch(() => undefined)
   // the middle is the message's while it is there: the indicator steps aside first
   current = { message, close: () => undefined }
   render()
   // the message's own clock closes it, whatever else is shown meanwhile
-  const options = { message: message.text, wordBreak: 'break-word' as const, className: 'app-toast', forbidClick: false, duration: 0 }
-  let handle: { close(): void }
-  if (message.icon === 'warning') handle = showToast({ ...options, icon: 'warning-o' })
-  else if (message.icon) handle = showToast({ ...options, type: message.icon })
-  else handle = showToast({ ...options, position: 'bottom' })
+  const handle = drawMessage(message.text, message.icon, message.place)
   const timer = setTimeout(() => {
     handle.close()
     showNext()
@@ -168,16 +155,18 @@ function showNext(): void {
   }
 }
 
-function say(text: string, icon?: Icon): void {
+function say(message: Message): void {
   if (waiting.length >= MAX_WAITING) return
-  waiting.push({ text, icon })
+  waiting.push(message)
   if (!current) showNext()
 }
 
-export const toast = (text: string): void => say(text)
-export const toastSuccess = (text: string): void => say(text, 'success')
-export const toastWarning = (text: string): void => say(text, 'warning')
-export const toastError = (text: string): void => say(text, 'fail')
+export const toast = (text: string): void => say({ text })
+/** A plain message near the top, clear of a form's buttons at the bottom. */
+export const toastTop = (text: string): void => say({ text, place: 'top' })
+export const toastSuccess = (text: string): void => say({ text, icon: 'success' })
+export const toastWarning = (text: string): void => say({ text, icon: 'warning' })
+export const toastError = (text: string): void => say({ text, icon: 'fail' })
 
 /** Test hook: forgets the indicators and the waiting messages and closes every toast. */
 export function resetFeedback(): void {
@@ -186,7 +175,7 @@ export function resetFeedback(): void {
   current?.close()
   current = undefined
   indicator = undefined
-  closeToast(true)
+  removeAllToasts()
 }
 
 /** A modal alert with one button; resolves when it is dismissed. */

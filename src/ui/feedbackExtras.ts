@@ -1,6 +1,4 @@
-// The alert box and the styles of the icon toasts, not needed by the first
-// screen. Vant's icon style sheet is built as src/ui/icon/vant-icon.css (no font).
-import 'vant/es/icon/style'
+// The alert box, not needed by the first screen.
 import 'vant/es/dialog/style'
 
 export { showConfirmDialog, showDialog } from 'vant'
