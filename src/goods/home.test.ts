@@ -4,6 +4,7 @@ import { markReady } from '@/platform/appEvents'
 import { clipboard } from '@/platform/clipboard'
 import { mountTab, reachEnd, settle, toastTexts } from '@/test/mount'
 import { useApi, type Answer } from '@/test/msw'
+import { carouselCode } from './carouselCode'
 import { offerFor } from './clipboardSearch'
 import { stripScrollLeft } from './homeData'
 import Home from './home.vue'
@@ -29,6 +30,13 @@ function quietClipboard(text = '') {
   return vi.spyOn(clipboard, 'writeText').mockResolvedValue()
 }
 
+/** Settles, then waits for the carousel code the screen fetches after its first page, and draws what it brings. */
+async function settleWithCarousel(): Promise<void> {
+  await settle()
+  await carouselCode()
+  await settle()
+}
+
 type Wrapper = Awaited<ReturnType<typeof mountTab>>['wrapper']
 const stripItem = (w: Wrapper, t: string) => w.findAll('.home-strip__item').find((b) => b.text() === t)!
 
@@ -37,7 +45,7 @@ describe('home screen', () => {
     quietClipboard()
     const api = backend()
     const { wrapper } = await mountTab(Home, 'home')
-    await settle()
+    await settleWithCarousel()
     expect(api.to(Api.goods_lists)[0].query.toString()).toBe('cid=0&page=1')
     expect(api.to(Api.getCategoryPostLists)[0].query.toString()).toBe('cid=13')
     expect(wrapper.find('.home-ticker__line').text()).toBe('<i>通知</i>')
@@ -114,7 +122,7 @@ describe('home screen', () => {
     expect(wrapper.find('.home-panel').exists()).toBe(false)
     expect(stripItem(wrapper, '数码').attributes('aria-pressed')).toBe('true')
     await stripItem(wrapper, '精选').trigger('click')
-    await settle()
+    await settleWithCarousel()
     expect(api.to(Api.getCategoryPostLists)).toHaveLength(2)
     expect(wrapper.find('.home-ticker__line').text()).toBe('<i>通知</i>')
   })
