@@ -76,6 +76,8 @@ describe('accessibility in a browser', () => {
     // signed out: the tabs that need no account, search, a list, and the account screens
     await page.goto(`${stack.baseUrl}?simulator=1`)
     await screen(page, 'home').locator('.goods-row').first().waitFor()
+    // the carousels come after the first page: audit them too
+    await screen(page, 'home').locator('.home-hot__item').first().waitFor()
     await audit(page, 'home')
     await page.getByRole('tab', { name: '9.9包邮' }).click()
     await screen(page, 'lists').locator('.goods-row').first().waitFor()

@@ -148,6 +148,9 @@ describe('large text in a browser', () => {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${Math.round(16 * percent / 100)}px`)
     const home = screen(page, 'home')
     await home.locator('.goods-row').first().waitFor()
+    // the ticker and the hot strip come with the carousel code, after the first page
+    await home.locator('.home-ticker__line').first().waitFor()
+    await home.locator('.home-hot__title').first().waitFor()
     await check('home')
     await page.locator('.tab-screen[data-screen="home"]').evaluate((el) => el.scrollTo(0, el.querySelector<HTMLElement>('.goods-list')!.offsetTop))
     await check('home rows')
