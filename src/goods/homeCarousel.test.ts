@@ -4,7 +4,7 @@ import { markReady } from '@/platform/appEvents'
 import { clipboard } from '@/platform/clipboard'
 import { registerPushReaction } from '@/shell/pushReaction'
 import { mountTab, settle } from '@/test/mount'
-import { heldAnswer, useApi } from '@/test/msw'
+import { heldAnswer, useApi, type Answer } from '@/test/msw'
 import { carouselCode, type CarouselCode } from './carouselCode'
 import Home from './home.vue'
 
@@ -22,7 +22,7 @@ afterEach(() => {
 const goods = (goodsid: number) => ({ goodsid, d_title: `商品${goodsid}`, pic: 'img.test/p.png', price: '9.9', org_price: '19.9', quan_price: '10', commission: '10' })
 const SLIDES = [{ image: 'http://img.test/b1.png', url: '302' }, { image: 'http://img.test/b2.png', url: '305' }]
 
-function backend(list: unknown = { code: 1, msg: '', data: { re: [goods(1)] } }) {
+function backend(list: Answer = { code: 1, msg: '', data: { re: [goods(1)] } }) {
   vi.spyOn(clipboard, 'readText').mockResolvedValue('')
   return useApi(
     ['POST', Api.yongjincommission, { code: 1, msg: '', data: { commission1: 40 } }],
