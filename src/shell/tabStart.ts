@@ -10,11 +10,13 @@ export const homeStarted = new Promise<void>((resolve) => {
 
 /**
  * The home tab's first page has been handled (drawn or failed): the other tabs
- * may fetch their code now. Until then their code, its evaluation and their
+ * may fetch their code once it is on screen. Until then their code, its evaluation and their
  * requests would compete with the home list on a slow start-up.
  */
 export function homeFirstPageDone(): void {
-  releaseTabs()
+  // after the frame that paints the rows: code that comes at once (a repeat visit, from the cache)
+  // is not evaluated and mounted ahead of that paint
+  requestAnimationFrame(() => setTimeout(releaseTabs, 0))
 }
 
 /** Releases the other tabs after a while even when the home tab never reports (it failed to start). */
