@@ -82,12 +82,12 @@ describe('home carousels fetched after the first page', () => {
     expect(registerPushReaction).toHaveBeenCalledTimes(1)
   })
 
-  it('should replace the static slide by the carousel, with dots, ticker and hot strip, when the code arrives', async () => {
+  it('should replace the static slide by the carousel, keeping the focus, with dots, ticker and hot strip, when the code arrives', async () => {
     backend()
     const held = heldCode()
     const { wrapper, opened } = await mountTab(Home, 'home')
     await settle()
-    expectStaticSlide(wrapper)
+    ;(expectStaticSlide(wrapper).element as HTMLElement).focus()
     expect(wrapper.find('.home-hot__placeholder').exists()).toBe(true)
     held.arrive()
     await held.code
@@ -96,6 +96,8 @@ describe('home carousels fetched after the first page', () => {
     expect(banner.classes()).toContain('van-swipe')
     expect(banner.findAll('.home-banner__slide img').map((i) => i.attributes('src'))).toEqual(SLIDES.map((s) => s.image))
     expect(banner.findAll('.van-swipe__indicator')).toHaveLength(2)
+    // a keyboard user on the static slide stays on the first slide
+    expect(document.activeElement).toBe(banner.find('.home-banner__slide').element)
     expect(wrapper.findAll('.home-ticker__line').map((l) => l.text())).toEqual(['通知一', '通知二'])
     expect(wrapper.findAll('.home-hot__title').map((t) => t.text())).toEqual(['商品7', '商品8'])
     expect(wrapper.find('.home-hot__placeholder').exists()).toBe(false)
