@@ -9,7 +9,6 @@ import { prefetchScreen, resolveScreen } from './screens'
 import { useStoreBackend } from './store/store'
 import { markReady, onBackButton } from './platform/appEvents'
 import { isNative, isSimulator } from './platform/runtime'
-import { followPlatformTextSize } from './platform/textSize'
 import { loadFeedbackStyles } from './ui/feedback'
 
 /** The shell's status bar matches the header in front: the home tab's is brand-coloured, the others white. */
@@ -28,7 +27,8 @@ async function start(): Promise<void> {
     useStoreBackend(await nativeStoreBackend())
     onBackButton(backKey)
     void followStatusBar()
-    await followPlatformTextSize()
+    // the system text size is read only inside the shell: its code stays out of the web start
+    await import('./platform/textSize').then((m) => m.followPlatformTextSize(), () => undefined)
   } else {
     syncHistoryWithStack()
     // the installable web app's worker; its code comes after the first screen

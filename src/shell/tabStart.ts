@@ -1,3 +1,5 @@
+import { afterPaint } from '@/ui/afterPaint'
+
 /** Longest wait of the other tabs' code for the home tab's first page. */
 const TAB_CODE_WAIT_MS = 3000
 
@@ -16,7 +18,7 @@ export const homeStarted = new Promise<void>((resolve) => {
 export function homeFirstPageDone(): void {
   // after the frame that paints the rows: code that comes at once (a repeat visit, from the cache)
   // is not evaluated and mounted ahead of that paint
-  requestAnimationFrame(() => setTimeout(releaseTabs, 0))
+  afterPaint(releaseTabs)
 }
 
 /** Releases the other tabs after a while even when the home tab never reports (it failed to start). */
