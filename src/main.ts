@@ -5,6 +5,7 @@ import './ui/base.css'
 import './ui/safeArea.css'
 import { backKey, frontScreen, mainWindow, screens, setScreenResolver } from './shell/app'
 import { syncHistoryWithStack } from './shell/history'
+import { homeStarted } from './shell/tabStart'
 import { prefetchScreen, resolveScreen } from './screens'
 import { useStoreBackend } from './store/store'
 import { markReady, onBackButton } from './platform/appEvents'
@@ -31,16 +32,16 @@ async function start(): Promise<void> {
     await import('./platform/textSize').then((m) => m.followPlatformTextSize(), () => undefined)
   } else {
     syncHistoryWithStack()
-    // the installable web app's worker; its code comes after the first screen
-    if (import.meta.env.PROD) void import('./shell/serviceWorker').then((m) => m.registerServiceWorker(), () => undefined)
+    // the installable web app's worker; its code comes after the home tab's first rows
+    if (import.meta.env.PROD) void homeStarted.then(() => import('./shell/serviceWorker')).then((m) => m.registerServiceWorker(), () => undefined)
   }
   // the simulated phone is for tests and demos: its code stays out of a normal start
   if (isSimulator()) void import('./platform/simulator').then((m) => m.installSimulator())
   setScreenResolver(resolveScreen, prefetchScreen)
   createApp(App).mount('#app')
   markReady()
-  // the alert box and the icon styles are not needed for the first screen: fetch them once it has loaded
-  window.addEventListener('load', () => setTimeout(() => loadFeedbackStyles().catch(() => undefined), 0), { once: true })
+  // the alert box is not needed for the first screen: fetch it once the home tab's first rows are painted
+  void homeStarted.then(() => loadFeedbackStyles()).catch(() => undefined)
 }
 
 void start()
