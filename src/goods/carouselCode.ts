@@ -18,8 +18,3 @@ export function carouselCode(): Promise<CarouselCode> {
   )
   return pending
 }
-
-/** Runs `task` after the frame that paints what was just rendered. */
-export function afterPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0))
-}
