@@ -14,6 +14,20 @@ step() { # name, command...
   if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
 }
 
+# runs vitest (the command after the report's file name) and adds its counts to the totals
+count_vitest() {
+  local json=$1; shift
+  "$@" --reporter=default --reporter=json --outputFile.json="$report/$json"
+  local rc=$?
+  local p=0 f=0
+  if [ -f "$report/$json" ]; then
+    read -r p f < <(node -e 'const r=JSON.parse(require("fs").readFileSync(process.argv[1],"utf8")); console.log(r.numPassedTests, r.numFailedTests)' "$report/$json")
+  fi
+  # a run that failed without a failing test (a broken suite, an unhandled error) still fails
+  [ "$rc" -ne 0 ] && [ "$f" -eq 0 ] && f=1
+  passed=$((passed + p)); failed=$((failed + f))
+}
+
 step typecheck npm run --silent typecheck
 step lint npx eslint . --max-warnings 0
 
@@ -30,15 +44,7 @@ fi
 
 echo "== tests: ${projects[*]}"
 # the first pass is the SQLite one whatever DATABASE_URL says; PostgreSQL gets its own pass below
-DATABASE_URL= npx vitest run "${projects[@]}" --reporter=default --reporter=json --outputFile.json="$report/vitest.json"
-vitest_rc=$?
-p=0; f=0
-if [ -f "$report/vitest.json" ]; then
-  read -r p f < <(node -e 'const r=JSON.parse(require("fs").readFileSync(process.argv[1],"utf8")); console.log(r.numPassedTests, r.numFailedTests)' "$report/vitest.json")
-fi
-# a run that failed without a failing test (a broken suite, an unhandled error) still fails
-[ "$vitest_rc" -ne 0 ] && [ "$f" -eq 0 ] && f=1
-passed=$((passed + p)); failed=$((failed + f))
+count_vitest vitest.json env DATABASE_URL= npx vitest run "${projects[@]}"
 
 # the server layer again on PostgreSQL: the same files, the engine chosen by DATABASE_URL
 if [ -n "${DATABASE_URL:-}" ] && [[ "$DATABASE_URL" == postgres* ]]; then
@@ -63,14 +69,7 @@ else
 fi
 if [ -n "$pg_url" ]; then
   echo "== tests: --project server on PostgreSQL"
-  DATABASE_URL=$pg_url npx vitest run --project server --reporter=default --reporter=json --outputFile.json="$report/vitest-pg.json"
-  pg_rc=$?
-  p=0; f=0
-  if [ -f "$report/vitest-pg.json" ]; then
-    read -r p f < <(node -e 'const r=JSON.parse(require("fs").readFileSync(process.argv[1],"utf8")); console.log(r.numPassedTests, r.numFailedTests)' "$report/vitest-pg.json")
-  fi
-  [ "$pg_rc" -ne 0 ] && [ "$f" -eq 0 ] && f=1
-  passed=$((passed + p)); failed=$((failed + f))
+  count_vitest vitest-pg.json env DATABASE_URL="$pg_url" npx vitest run --project server
 fi
 [ -n "$pg_dir" ] && bash scripts/pg-cluster.sh stop "$pg_dir"
 

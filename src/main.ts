@@ -10,7 +10,7 @@ import { prefetchScreen, resolveScreen } from './screens'
 import { useStoreBackend } from './store/store'
 import { markReady, onBackButton } from './platform/appEvents'
 import { isNative, isSimulator } from './platform/runtime'
-import { loadFeedbackStyles } from './ui/feedback'
+import { loadDialogs } from './ui/feedback'
 
 /** The shell's status bar matches the header in front: the home tab's is brand-coloured, the others white. */
 async function followStatusBar(): Promise<void> {
@@ -41,7 +41,7 @@ async function start(): Promise<void> {
   createApp(App).mount('#app')
   markReady()
   // the alert box is not needed for the first screen: fetch it once the home tab's first rows are painted
-  void homeStarted.then(() => loadFeedbackStyles()).catch(() => undefined)
+  void homeStarted.then(() => loadDialogs()).catch(() => undefined)
 }
 
 void start()

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import HomeScreen from '@/goods/home.vue'
 import { lazyScreen, type ScreenLoader } from '@/shell/lazyScreen'
+import { TABS } from '@/shell/tabs'
 import { homeStarted, releaseTabsSoon } from '@/shell/tabStart'
 
 type Loaders = typeof import('./screenLoaders')
@@ -27,7 +28,7 @@ const afterHome = (name: string): Component =>
     return homeStarted.then(codeOf(name))
   })
 
-const TABS = ['lists', 'classification', 'Invitefriend', 'user-center']
+const OTHER_TABS = TABS.map((t) => t.screen).filter((name) => name !== 'home')
 const STACKED = [
   'list', 'search-index', 'to_tb', 'to_alltb', 'user-collection',
   'user-login', 'user-reg', 'user-forget', 'saoma', 'Invitecode', 'choose', 'user-edit',
@@ -44,7 +45,7 @@ const STACKED = [
  */
 export const screenTable: Record<string, Component> = {
   home: HomeScreen,
-  ...Object.fromEntries(TABS.map((name) => [name, afterHome(name)])),
+  ...Object.fromEntries(OTHER_TABS.map((name) => [name, afterHome(name)])),
   ...Object.fromEntries(STACKED.map((name) => [name, lazy(name)])),
 }
 

@@ -6,8 +6,8 @@ export const LOADING_TEXT = '加载中...'
 type Extras = typeof import('./feedbackExtras')
 let extras: Promise<Extras> | undefined
 
-/** Loads the alert box and its styles once; the main window asks for them after start-up. */
-export function loadFeedbackStyles(): Promise<Extras> {
+/** Loads the alert and confirm boxes once; the app asks for them after the first rows. */
+export function loadDialogs(): Promise<Extras> {
   extras ??= import('./feedbackExtras').catch((error: unknown) => {
     extras = undefined
     throw error
@@ -182,7 +182,7 @@ export function resetFeedback(): void {
 export async function alertBox(text: string, title?: string): Promise<void> {
   let showDialog: Extras['showDialog']
   try {
-    ({ showDialog } = await loadFeedbackStyles())
+    ({ showDialog } = await loadDialogs())
   } catch {
     return
   }
@@ -193,7 +193,7 @@ export async function alertBox(text: string, title?: string): Promise<void> {
 export async function confirmBox(text: string, confirm: string, cancel: string): Promise<boolean> {
   let showConfirmDialog: Extras['showConfirmDialog']
   try {
-    ({ showConfirmDialog } = await loadFeedbackStyles())
+    ({ showConfirmDialog } = await loadDialogs())
   } catch {
     return false
   }
