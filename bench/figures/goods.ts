@@ -4,7 +4,10 @@ import { openPhone } from '../lib/browser'
 import { milestoneMetrics, waitForQuiet } from '../lib/load'
 import type { ProbeState } from '../lib/probe'
 import { registerFigure, type RunContext } from '../registry'
-import { appSignedIn, appSignedOut, HOME_LIST, HOME_ROOT, HOME_ROW_PRICE, reference } from './loads'
+import type { LoadSpec } from '../lib/load'
+import {
+  appBelowFold, appSignedIn, appSignedOut, appSlow, BELOW_FOLD_VIEWPORT, HOME_ANY_PRICE, HOME_LIST, HOME_ROOT, HOME_ROW_PRICE, reference, referenceSlow,
+} from './loads'
 
 registerFigure({
   id: 'reference-cards',
@@ -14,25 +17,61 @@ registerFigure({
   },
 })
 
-registerFigure({
-  id: 'first-row-signed-out',
-  title: 'first priced goods row on home painted, signed out, cold',
-  reference: 'reference-cards',
-  budgets: [{ metric: 'timeMs', ratio: true, max: 1.1, text: 'first priced row against the reference page' }],
-  async sample(run) {
-    return (await milestoneMetrics(await run.load(appSignedOut(run)), 'first-row')) ?? `no goods row price (${HOME_ROW_PRICE}) appeared on the home tab`
-  },
+const FIRST_VIEW = 'first goods price in view painted (hot-sales card or row, no scrolling)'
+const COMPLETE = 'first screen complete (every goods item in view priced, banner picture, ticker line)'
+const noPrice = `no goods price (${HOME_ANY_PRICE}) appeared in the home tab's first view`
+const notComplete = 'the home tab\'s first view never became complete (a goods item in view without its price or picture, a stand-in, an empty list, no banner picture or ticker line)'
+
+/** The two figures of one client load against one reference: first priced goods in view, and first screen complete. */
+function viewFigures(options: {
+  suffix: string
+  label: string
+  load: (run: RunContext) => LoadSpec
+  reference: string
+  firstViewMax?: number
+  completeMax?: number
+}): void {
+  const { suffix, label, load } = options
+  registerFigure({
+    id: `first-view-${suffix}`,
+    title: `${FIRST_VIEW}, ${label}`,
+    reference: options.reference,
+    budgets: options.firstViewMax === undefined ? [] : [
+      { metric: 'timeMs', ratio: true, max: options.firstViewMax, text: 'first priced goods in view against the reference page\'s first card' },
+      { metric: 'tbtMs', ratio: true, max: 1.5, text: 'blocking time before it against the reference page\'s' },
+    ],
+    async sample(run) {
+      return (await milestoneMetrics(await run.load(load(run)), 'first-view')) ?? noPrice
+    },
+  })
+  registerFigure({
+    id: `screen-complete-${suffix}`,
+    title: `${COMPLETE}, ${label}`,
+    reference: options.reference,
+    budgets: options.completeMax === undefined ? [] : [
+      { metric: 'timeMs', ratio: true, max: options.completeMax, text: 'first screen complete against the reference page\'s first card' },
+    ],
+    async sample(run) {
+      return (await milestoneMetrics(await run.load(load(run)), 'complete')) ?? notComplete
+    },
+  })
+}
+
+viewFigures({ suffix: 'signed-out', label: 'signed out, cold', load: appSignedOut, reference: 'reference-cards', firstViewMax: 1.1, completeMax: 1.3 })
+viewFigures({ suffix: 'signed-in', label: 'signed in, cold', load: appSignedIn, reference: 'reference-cards', firstViewMax: 1.25 })
+viewFigures({
+  suffix: 'below-fold', label: `signed out, cold, rows wholly below the fold (${BELOW_FOLD_VIEWPORT.width}×${BELOW_FOLD_VIEWPORT.height})`,
+  load: appBelowFold, reference: 'reference-cards', firstViewMax: 1.1, completeMax: 1.3,
 })
 
 registerFigure({
-  id: 'first-row-signed-in',
-  title: 'first priced goods row on home painted, signed in, cold',
-  reference: 'reference-cards',
-  budgets: [{ metric: 'timeMs', ratio: true, max: 1.25, text: 'first priced row against the reference page' }],
+  id: 'reference-cards-slow',
+  title: 'reference page: first priced card painted, slow phone (6× CPU, 400 ms, 400 kbps)',
   async sample(run) {
-    return (await milestoneMetrics(await run.load(appSignedIn(run)), 'first-row')) ?? `no goods row price (${HOME_ROW_PRICE}) appeared on the home tab`
+    return (await milestoneMetrics(await run.load(referenceSlow(run)), 'cards')) ?? 'the reference page never drew its cards'
   },
 })
+viewFigures({ suffix: 'slow', label: 'signed out, cold, slow phone', load: appSlow, reference: 'reference-cards-slow', firstViewMax: 1.1, completeMax: 1.3 })
 
 const LONG_LIST_PAGES = 50
 const LOOP_CAP_MS = 60_000

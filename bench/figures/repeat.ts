@@ -2,7 +2,7 @@ import { openPhone } from '../lib/browser'
 import { waitForQuiet } from '../lib/load'
 import type { ProbeState } from '../lib/probe'
 import { registerFigure, type RunContext } from '../registry'
-import { HOME_LIST, HOME_ROW_PRICE } from './loads'
+import { HOME_ANY_PRICE } from './loads'
 
 const SW_WAIT_MS = 5000
 
@@ -12,15 +12,15 @@ const SW_WAIT_MS = 5000
  * the same address again, until the first priced row is painted.
  */
 async function repeatVisit(run: RunContext) {
-  const phone = await openPhone({ chromium: run.chromium, priceSelectors: [HOME_ROW_PRICE], reveal: HOME_LIST })
+  const phone = await openPhone({ chromium: run.chromium, priceSelectors: [HOME_ANY_PRICE] })
   try {
     const { page } = phone
     const painted = (sel: string) => (window as unknown as { __bench: ProbeState }).__bench.priced[sel] !== undefined
     await page.goto(run.stack.baseUrl, { waitUntil: 'commit' })
     try {
-      await page.waitForFunction(painted, HOME_ROW_PRICE, { polling: 200, timeout: 30_000 })
+      await page.waitForFunction(painted, HOME_ANY_PRICE, { polling: 200, timeout: 30_000 })
     } catch {
-      return `no goods row price (${HOME_ROW_PRICE}) appeared on the first visit`
+      return `no goods price (${HOME_ANY_PRICE}) appeared on the first visit`
     }
     await waitForQuiet(page)
     const worker = await page.evaluate((ms) => {
@@ -32,9 +32,9 @@ async function repeatVisit(run: RunContext) {
     }, SW_WAIT_MS)
     await page.goto(run.stack.baseUrl, { waitUntil: 'commit' })
     try {
-      await page.waitForFunction(painted, HOME_ROW_PRICE, { polling: 100, timeout: 30_000 })
+      await page.waitForFunction(painted, HOME_ANY_PRICE, { polling: 100, timeout: 30_000 })
     } catch {
-      return `no goods row price (${HOME_ROW_PRICE}) appeared on the second visit`
+      return `no goods price (${HOME_ANY_PRICE}) appeared on the second visit`
     }
     const seen = await page.evaluate((sel) => {
       const t = (window as unknown as { __bench: ProbeState }).__bench.priced[sel]
@@ -47,7 +47,7 @@ async function repeatVisit(run: RunContext) {
         controlled: !!navigator.serviceWorker?.controller,
         htmlStatus: nav?.responseStatus ?? 0,
       }
-    }, HOME_ROW_PRICE)
+    }, HOME_ANY_PRICE)
     return {
       metrics: { timeMs: seen.t, codeFromCache: seen.fromCache, codeFiles: seen.code },
       notes: [seen.controlled ? 'served through the service worker' : `no service worker${worker ? ' controlling yet' : ''}: HTTP caching alone`],
@@ -59,9 +59,9 @@ async function repeatVisit(run: RunContext) {
 
 registerFigure({
   id: 'repeat-visit',
-  title: 'repeat visit: first priced row painted, signed out, same profile',
-  reference: 'first-row-signed-out',
-  budgets: [{ metric: 'timeMs', ratio: true, max: 0.6, text: 'repeat visit against the cold first row' }],
+  title: 'repeat visit: first goods price in view painted, signed out, same profile',
+  reference: 'first-view-signed-out',
+  budgets: [{ metric: 'timeMs', ratio: true, max: 0.6, text: 'repeat visit against the cold first view' }],
   sample: repeatVisit,
 }, {
   codeFromCache: { label: 'scripts and styles from the cache', unit: '' },

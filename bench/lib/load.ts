@@ -1,14 +1,18 @@
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { openPhone, type Phone, type SeenRequest } from './browser'
+import { openPhone, type Phone, type Profile, type SeenRequest } from './browser'
 import { chainOf, isCode, requestLevels, type TimedRequest } from './levels'
-import type { ProbeState } from './probe'
+import type { CompleteSpec, ProbeState } from './probe'
 
-/** A moment of a page load: a performance mark, or the first paint of a visible price in an element matching `priced` (preferred when both are given). */
+/**
+ * A moment of a page load: a performance mark, the first paint of a visible price in an element
+ * matching `priced` (preferred when both are given), or the first screen complete (the load's `complete`).
+ */
 export interface Milestone {
   id: string
   mark?: string
   priced?: string
+  complete?: boolean
   /** the milestone's data request: the chain of the first one matching is the critical path; default: the deepest script or stylesheet */
   critical?: (request: SeenRequest) => boolean
 }
@@ -22,6 +26,12 @@ export interface LoadSpec {
   /** scrolled into view as soon as it exists (a list below the fold), see the probe */
   reveal?: string
   timeoutMs?: number
+  /** how the phone is slowed down (default profile when not given) */
+  profile?: Profile
+  /** another screen size (a fixture) */
+  viewport?: { width: number; height: number }
+  /** what makes the first screen complete, for a `complete` milestone */
+  complete?: CompleteSpec
 }
 
 interface ResourceEntry {
@@ -35,6 +45,8 @@ export interface LoadResult {
   spec: LoadSpec
   /** page-clock times of the milestones reached */
   reached: Record<string, number>
+  /** what each milestone reached timed (the element, or what the screen held) */
+  what: Record<string, string>
   requests: TimedRequest[]
   sizes: Map<TimedRequest, number>
   longtasks: ProbeState['longtasks']
@@ -49,7 +61,9 @@ const SETTLE_CAP_MS = 8000
 /** Opens the page in a fresh phone, waits for its milestones and for the page to fall quiet, and reads what happened. */
 export async function measureLoad(spec: LoadSpec, chromium: string): Promise<LoadResult> {
   const selectors = spec.milestones.flatMap((m) => (m.priced ? [m.priced] : []))
-  const phone = await openPhone({ chromium, priceSelectors: selectors, storage: spec.storage, reveal: spec.reveal })
+  const phone = await openPhone({
+    chromium, priceSelectors: selectors, storage: spec.storage, reveal: spec.reveal, profile: spec.profile, viewport: spec.viewport, complete: spec.complete,
+  })
   try {
     await phone.page.goto(spec.url, { waitUntil: 'commit' })
     await waitForMilestones(phone.page, spec.milestones, spec.timeoutMs ?? 30_000)
@@ -65,8 +79,9 @@ async function waitForMilestones(page: Page, milestones: Milestone[], timeout: n
     await page.waitForFunction((ms: Milestone[]) => {
       const probe = (window as unknown as { __bench?: ProbeState }).__bench
       return ms.every((m) => (m.priced && probe?.priced[m.priced] !== undefined)
+        || (m.complete && probe?.complete !== undefined)
         || (m.mark && performance.getEntriesByName(m.mark, 'mark').length > 0))
-    }, milestones.map(({ id, mark, priced }) => ({ id, mark, priced })), { polling: WAIT_POLL_MS, timeout })
+    }, milestones.map(({ id, mark, priced, complete }) => ({ id, mark, priced, complete })), { polling: WAIT_POLL_MS, timeout })
   } catch {
     // a milestone never reached is reported as missing, not as a crash of the run
   }
@@ -93,14 +108,18 @@ export async function waitForQuiet(page: Page, capMs = SETTLE_CAP_MS): Promise<v
 }
 
 async function readLoad(phone: Phone, spec: LoadSpec): Promise<LoadResult> {
-  const seen = await phone.page.evaluate((ms: { id: string; mark?: string; priced?: string }[]) => {
+  const seen = await phone.page.evaluate((ms: { id: string; mark?: string; priced?: string; complete?: boolean }[]) => {
     const probe = (window as unknown as { __bench?: ProbeState }).__bench
     const reached: Record<string, number> = {}
+    const what: Record<string, string> = {}
     for (const m of ms) {
       const priced = m.priced ? probe?.priced[m.priced] : undefined
+      const complete = m.complete ? probe?.complete : undefined
       const mark = m.mark ? performance.getEntriesByName(m.mark, 'mark')[0]?.startTime : undefined
-      const t = priced ?? mark
+      const t = priced ?? complete ?? mark
       if (t !== undefined) reached[m.id] = t
+      const described = priced !== undefined ? probe?.pricedWhat[m.priced ?? ''] : complete !== undefined ? probe?.completeWhat : undefined
+      if (described) what[m.id] = described
     }
     const pick = (e: PerformanceResourceTiming) => ({
       name: e.name, startTime: e.startTime, responseEnd: e.responseEnd, decodedBodySize: e.decodedBodySize,
@@ -108,15 +127,16 @@ async function readLoad(phone: Phone, spec: LoadSpec): Promise<LoadResult> {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
     return {
       reached,
+      what,
       nav: nav ? { ...pick(nav), startTime: 0 } : undefined,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(pick),
       longtasks: probe?.longtasks ?? [],
       now: performance.now(),
     }
-  }, spec.milestones.map(({ id, mark, priced }) => ({ id, mark, priced })))
+  }, spec.milestones.map(({ id, mark, priced, complete }) => ({ id, mark, priced, complete })))
 
   const { requests, sizes } = joinTimings(phone.requests, seen.nav, seen.resources)
-  return { spec, reached: seen.reached, requests, sizes, longtasks: seen.longtasks, settledAt: seen.now }
+  return { spec, reached: seen.reached, what: seen.what, requests, sizes, longtasks: seen.longtasks, settledAt: seen.now }
 }
 
 /** Gives each request seen on the wire its page-clock timing, matching same-URL entries in order. */
@@ -227,5 +247,6 @@ export async function milestoneMetrics(load: LoadResult, milestoneId: string, op
     tbtMs: blocking(t),
   }
   if (options.settled) metrics.tbtStartupMs = blocking(Number.POSITIVE_INFINITY)
-  return { metrics, notes: path ? [`critical path: ${path}`] : [] }
+  const what = load.what[milestoneId]
+  return { metrics, notes: [...(what ? [`timed: ${what}`] : []), ...(path ? [`critical path: ${path}`] : [])] }
 }
