@@ -60,6 +60,16 @@ function expectStaticSlide(wrapper: Wrapper) {
   return slides[0]
 }
 
+/** The hot-sales cards drawn plainly from their answer, before the carousel code: priced and tappable. */
+function expectPlainHot(wrapper: Wrapper) {
+  const strip = wrapper.find('.home-hot__swipe')
+  expect(strip.classes()).toContain('home-hot__plain')
+  expect(wrapper.find('.home-hot__placeholder').exists()).toBe(false)
+  expect(strip.findAll('.home-hot__item').map((c) => [c.find('.home-hot__title').text(), c.find('.home-hot__price').text()]))
+    .toEqual([['商品7', '￥9.9'], ['商品8', '￥9.9']])
+  return strip.findAll('.home-hot__item')
+}
+
 describe('home carousels fetched after the first page', () => {
   it('should show the first slide, tappable, and fetch neither carousel nor push code while the first page is on its way', async () => {
     const page = heldAnswer({ code: 1, msg: '', data: { re: [goods(1)] } })
@@ -70,9 +80,11 @@ describe('home carousels fetched after the first page', () => {
     expect(registerPushReaction).not.toHaveBeenCalled()
     await expectStaticSlide(wrapper).trigger('click')
     expect(opened()).toEqual([{ name: 'list', extras: { goodscate: '302' } }])
-    // the ticker waits, the hot strip keeps its box
-    expect(wrapper.find('.home-ticker__line').exists()).toBe(false)
-    expect(wrapper.find('.home-hot__placeholder').exists()).toBe(true)
+    // nothing in the first view waits for that code: the ticker's first line and the hot cards are drawn plainly
+    expect(wrapper.findAll('.home-ticker__line').map((l) => l.text())).toEqual(['通知一'])
+    expect(wrapper.find('.home-ticker .van-swipe').exists()).toBe(false)
+    await expectPlainHot(wrapper)[1].trigger('click')
+    expect(opened()[1]).toMatchObject({ name: 'user-login' })
 
     heldCode()
     page.release()
@@ -88,7 +100,7 @@ describe('home carousels fetched after the first page', () => {
     const { wrapper, opened } = await mountTab(Home, 'home')
     await settle()
     ;(expectStaticSlide(wrapper).element as HTMLElement).focus()
-    expect(wrapper.find('.home-hot__placeholder').exists()).toBe(true)
+    expectPlainHot(wrapper)
     held.arrive()
     await held.code
     await settle()
@@ -100,7 +112,7 @@ describe('home carousels fetched after the first page', () => {
     expect(document.activeElement).toBe(banner.find('.home-banner__slide').element)
     expect(wrapper.findAll('.home-ticker__line').map((l) => l.text())).toEqual(['通知一', '通知二'])
     expect(wrapper.findAll('.home-hot__title').map((t) => t.text())).toEqual(['商品7', '商品8'])
-    expect(wrapper.find('.home-hot__placeholder').exists()).toBe(false)
+    expect(wrapper.find('.home-hot__plain').exists()).toBe(false)
     await banner.findAll('.home-banner__slide')[1].trigger('click')
     expect(opened()).toEqual([{ name: 'list', extras: { goodscate: '305' } }])
   })
@@ -115,7 +127,7 @@ describe('home carousels fetched after the first page', () => {
     await settle()
     await expectStaticSlide(wrapper).trigger('click')
     expect(opened()).toEqual([{ name: 'list', extras: { goodscate: '302' } }])
-    expect(wrapper.find('.home-hot__placeholder').exists()).toBe(true)
+    expectPlainHot(wrapper)
 
     const second = heldCode()
     await wrapper.findAll('.home-strip__item').find((b) => b.text() === '精选')!.trigger('click')
@@ -126,5 +138,39 @@ describe('home carousels fetched after the first page', () => {
     await settle()
     expect(wrapper.find('.home-banner').classes()).toContain('van-swipe')
     expect(wrapper.findAll('.home-hot__title')).toHaveLength(2)
+  })
+
+  it('should hand the focus of a plain hot card to the same card of the carousel, with the strip in the same place', async () => {
+    backend()
+    const held = heldCode()
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    ;(expectPlainHot(wrapper)[1].element as HTMLElement).focus()
+    held.arrive()
+    await held.code
+    await settle()
+    const cards = wrapper.findAll('.home-hot .van-swipe-item .home-hot__item')
+    expect(cards).toHaveLength(2)
+    expect(document.activeElement).toBe(cards[1].element)
+  })
+
+  it('should collapse the hot strip when its answer fails, and keep its box while it is on its way', async () => {
+    vi.spyOn(clipboard, 'readText').mockResolvedValue('')
+    heldCode()
+    const hot = heldAnswer({ networkError: true })
+    useApi(
+      ['POST', Api.yongjincommission, { code: 1, msg: '', data: { commission1: 40 } }],
+      ['GET', Api.slides, { code: 1, msg: '', data: [{ items: SLIDES }] }],
+      ['GET', Api.goods_lists, { code: 1, msg: '', data: { re: [goods(1)] } }],
+      ['GET', Api.hot, hot.answer],
+      ['GET', Api.getCategoryPostLists, { code: 1, msg: '', data: { list: [] } }],
+    )
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    expect(wrapper.find('.home-hot__placeholder').exists()).toBe(true)
+    hot.release()
+    await settle()
+    expect(wrapper.find('.home-hot__placeholder').exists()).toBe(false)
+    expect(wrapper.findAll('.home-hot__item')).toHaveLength(0)
   })
 })
