@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api } from '@/net/endpoints'
 import { earlyPaths, earlyStart, earlyStartScript } from './earlyStart'
 
-const paths = { share: 'api/share', list: 'api/list?cid=0&page=1', check: 'api/check', slides: 'api/slides', personal: 'api/mine?cid=0&page=1' }
+const paths = {
+  share: 'api/share', list: 'api/list?cid=0&page=1', check: 'api/check', slides: 'api/slides', personal: 'api/mine?cid=0&page=1', hot: 'api/hot', notices: 'api/notices?cid=13',
+}
 const root = `${location.origin}/`
 
 let plain: ReturnType<typeof vi.fn>
@@ -28,8 +30,8 @@ function sent(): [string, string, string | undefined][] {
 
 describe('start-up requests', () => {
   it.each([
-    ['signed out', null, [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/list?cid=0&page=1`, 'GET', undefined]]],
-    ['signed in', 'tok', [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/check`, 'POST', 'tok']]],
+    ['signed out', null, [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/list?cid=0&page=1`, 'GET', undefined], [`${root}api/hot`, 'GET', undefined], [`${root}api/notices?cid=13`, 'GET', undefined]]],
+    ['signed in', 'tok', [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/check`, 'POST', 'tok'], [`${root}api/hot`, 'GET', undefined], [`${root}api/notices?cid=13`, 'GET', undefined]]],
   ] as const)('should ask the first requests at once when %s', (_, token, expected) => {
     if (token !== null) localStorage.setItem('rebate.token', token)
     earlyStart(paths)
@@ -44,14 +46,18 @@ describe('start-up requests', () => {
     // another method or token is not the same request
     await window.fetch(`${root}api/share`, { method: 'GET' })
     await window.fetch(`${root}api/share`, { method: 'POST', headers: { 'XX-Token': 'x' } })
-    expect(plain).toHaveBeenCalledTimes(5)
+    expect(plain).toHaveBeenCalledTimes(7)
     expect(window.fetch(`${root}api/share`, { method: 'POST' })).toBe(shareAnswer)
-    expect(plain).toHaveBeenCalledTimes(5)
+    expect(plain).toHaveBeenCalledTimes(7)
     // the second identical fetch goes out as usual
     await window.fetch(`${root}api/share`, { method: 'POST' })
-    expect(plain).toHaveBeenCalledTimes(6)
+    expect(plain).toHaveBeenCalledTimes(8)
     await window.fetch(`${root}api/slides`)
     await window.fetch(`${root}api/list?cid=0&page=1`)
+    await window.fetch(`${root}api/hot`)
+    expect(window.fetch).not.toBe(plain)
+    await window.fetch(`${root}api/notices?cid=13`)
+    expect(plain).toHaveBeenCalledTimes(8)
     expect(window.fetch).toBe(plain)
   })
 
@@ -76,13 +82,13 @@ describe('start-up requests', () => {
 
   it('should run as the inline script text the build puts into the page', () => {
     new Function(earlyStartScript())()
-    expect(sent().map(([url]) => url)).toEqual([root + Api.yongjincommission.path, root + Api.slides.path, root + earlyPaths().list])
+    expect(sent().map(([url]) => url)).toEqual([root + Api.yongjincommission.path, root + Api.slides.path, root + earlyPaths().list, root + Api.hot.path, root + earlyPaths().notices])
   })
 
   it('should ask the home list exactly as the list module asks its first page', () => {
     expect(earlyPaths()).toEqual({
       share: Api.yongjincommission.path, list: `${Api.goods_lists.path}?cid=0&page=1`, check: Api.check_login.path, slides: Api.slides.path,
-      personal: `${Api.goods_lists_us.path}?cid=0&page=1`,
+      personal: `${Api.goods_lists_us.path}?cid=0&page=1`, hot: Api.hot.path, notices: `${Api.getCategoryPostLists.path}?cid=13`,
     })
   })
 
@@ -129,15 +135,16 @@ describe('start-up requests', () => {
     // the request layer reads the check itself, then asks the list it leads to
     const check = await (await window.fetch(`${root}api/check`, { method: 'POST', headers: { 'XX-Token': 'tok', 'XX-Device-Type': 'mobile' } })).json()
     expect(check).toEqual(JSON.parse(checkBody))
-    await vi.waitFor(() => expect(sent().slice(3)).toEqual([expected]))
+    await vi.waitFor(() => expect(sent().slice(5)).toEqual([expected]))
     const list = expected[1] === 'POST'
       ? await window.fetch(asked, { method: 'POST', headers: { 'XX-Token': 'tok', 'XX-Device-Type': 'mobile' } })
       : await window.fetch(asked)
     expect(await list.text()).toBe(`list:${asked}`)
     // no second request: the early answer was handed over
-    expect(plain).toHaveBeenCalledTimes(4)
+    expect(plain).toHaveBeenCalledTimes(6)
+    for (const path of ['api/slides', 'api/hot', 'api/notices?cid=13']) await window.fetch(root + path)
     await window.fetch(`${root}api/share`, { method: 'POST' })
-    await window.fetch(`${root}api/slides`)
+    expect(plain).toHaveBeenCalledTimes(6)
     expect(window.fetch).toBe(plain)
   })
 
@@ -150,9 +157,9 @@ describe('start-up requests', () => {
     earlyStart(paths)
     await window.fetch(`${root}api/check`, { method: 'POST', headers: { 'XX-Token': 'tok', 'XX-Device-Type': 'mobile' } }).catch(() => undefined)
     await settled()
-    expect(sent()).toHaveLength(3)
+    expect(sent()).toHaveLength(5)
     // a list the request layer asks anyway goes out as usual
     await window.fetch(`${root}api/list?cid=0&page=1`)
-    expect(sent()).toHaveLength(4)
+    expect(sent()).toHaveLength(6)
   })
 })

@@ -7,6 +7,9 @@ export interface EarlyPaths {
   slides: string
   /** the personal home list's first page, asked after an accepted login check */
   personal: string
+  /** the hot-sales cards and the ticker's lines: both in the first view */
+  hot: string
+  notices: string
 }
 
 /**
@@ -79,6 +82,8 @@ export function earlyStart(paths: EarlyPaths): void {
         () => settle(undefined),
       )
     }
+    start(paths.hot, 'GET')
+    start(paths.notices, 'GET')
     // read from a copy, before the request layer takes the answer itself
     slides.then((res) => res.clone().json()).then((body: unknown) => {
       const data = (body as { data?: { items?: { image?: unknown }[] }[] } | null)?.data
@@ -116,6 +121,9 @@ export function earlyPaths(): EarlyPaths {
     slides: Api.slides.path,
     // the personal list's first page exactly as src/goods/goodsList.ts asks it after the check
     personal: `${Api.goods_lists_us.path}?${queryString([['cid', '0'], ['page', 1]])}`,
+    hot: Api.hot.path,
+    // the ticker's lines exactly as src/goods/homeFeatured.ts asks them
+    notices: `${Api.getCategoryPostLists.path}?${queryString({ cid: 13 })}`,
   }
 }
 
