@@ -67,6 +67,75 @@ export interface GoodsEntry {
   goods: Goods
 }
 
+/** What a next-page request brought: rows to append, the end of the list, or nothing to do (already reported). */
+export type PageAnswer<T> = T[] | 'end' | undefined
+
+/**
+ * The paging of one list, shared by the goods lists and the search: the rows with stable keys,
+ * the page counter (it moves only when rows have arrived), one next page at a time, and answers
+ * of a list that has since been replaced (a new first page, a sort change) dropped.
+ */
+export function usePages<T, E>(wrap: (item: T, key: number) => E) {
+  const rows = shallowRef<E[]>([])
+  /** true while a next page is on its way (the end-of-list trigger waits) */
+  const loadingMore = ref(false)
+  let page = 1
+  let nextKey = 0
+  let generation = 0
+
+  const entries = (items: T[]): E[] => items.map((item) => wrap(item, nextKey++))
+
+  return {
+    rows,
+    loadingMore,
+    /** A new first page is asked: returns its ticket; answers of earlier tickets are dropped. */
+    begin: (): number => ++generation,
+    isCurrent: (ticket: number): boolean => ticket === generation,
+    /** The rows of a first page: they replace the list and the next page asked is 2. */
+    replace(items: T[]): void {
+      rows.value = entries(items)
+      page = 2
+    },
+    /**
+     * The next page, unless one is on its way. Rows are appended and the counter moves on;
+     * 'end' calls `onEnd`; a failure shows "搜索失败！" and leaves rows and counter as they were.
+     */
+    async next(request: (pageNo: number) => Promise<PageAnswer<T>>, hooks: { onEnd?: () => void; before?: () => void; after?: () => void } = {}): Promise<void> {
+      if (loadingMore.value) return
+      loadingMore.value = true
+      hooks.before?.()
+      const mine = generation
+      const asked = page
+      try {
+        const answer = await request(asked)
+        if (answer === undefined || mine !== generation) return
+        if (answer === 'end') {
+          hooks.onEnd?.()
+          return
+        }
+        if (answer.length > 0) rows.value = [...rows.value, ...entries(answer)]
+        page = asked + 1
+      } catch {
+        toast(SEARCH_FAILED)
+      } finally {
+        loadingMore.value = false
+        hooks.after?.()
+      }
+    },
+    /** Empties the list; whatever is on its way for it is dropped. */
+    clear(): void {
+      generation++
+      rows.value = []
+      loadingMore.value = false
+    },
+    /** the number of the next page to ask for */
+    counter: (): number => page,
+    setCounter(n: number): void {
+      page = n
+    },
+  }
+}
+
 const rowsOf = (body: unknown): Goods[] => asRows(pick(body, 'data', 're')) as Goods[]
 
 /**
@@ -76,36 +145,21 @@ const rowsOf = (body: unknown): Goods[] => asRows(pick(body, 'data', 're')) as G
 export function useGoodsList() {
   // the indicator belongs to the screen that uses this
   const { hideLoading, showLoading } = useLoading()
-  const rows = shallowRef<GoodsEntry[]>([])
+  const pages = usePages<Goods, GoodsEntry>((goods, key) => ({ key, goods }))
+  const { rows, loadingMore } = pages
   const commission1 = ref<number | undefined>()
   /** true once the share request has ended, whatever its outcome; rows are drawn from then on */
   const shareKnown = ref(false)
-  /** true while a next page is on its way (the end-of-list trigger waits) */
-  const loadingMore = ref(false)
   /** false until a first page has arrived: the end-of-list trigger has nothing to continue before */
   const started = ref(false)
   /** true when the first page could not be fetched (no network, no server): the list offers to try again */
   const failed = ref(false)
   let key: ListKey = { id: HOME_LIST }
-  let page = 1
-  let nextKey = 0
-  // a first page of a list no longer shown is dropped when it arrives late
-  let generation = 0
 
   void fetchCommissionShare().then((value) => {
     commission1.value = value
     shareKnown.value = true
   })
-
-  function draw(goods: Goods[], replace: boolean): void {
-    const entries = goods.map((g) => ({ key: nextKey++, goods: g }))
-    if (replace) {
-      rows.value = entries
-    } else {
-      loadingMore.value = false
-      if (entries.length > 0) rows.value = [...rows.value, ...entries]
-    }
-  }
 
   /** The personal home page when the server accepts the token, otherwise the public one; undefined = already reported. */
   async function homePage(pageNo: number): Promise<unknown> {
@@ -132,16 +186,15 @@ export function useGoodsList() {
   async function load(id: string, name?: string, marker?: string): Promise<void> {
     showLoading()
     key = { id, name, marker }
-    const mine = ++generation
+    const mine = pages.begin()
     failed.value = false
     try {
       const body = hasToken() && id === HOME_LIST ? await homePage(1) : await plainGet(Api.goods_lists, { query: firstPageQuery(key) })
-      if (body === undefined || mine !== generation) return
-      draw(rowsOf(body), true)
-      page = 2
+      if (body === undefined || !pages.isCurrent(mine)) return
+      pages.replace(rowsOf(body))
       started.value = true
     } catch {
-      if (mine === generation) {
+      if (pages.isCurrent(mine)) {
         toast(SEARCH_FAILED)
         failed.value = true
       }
@@ -155,64 +208,45 @@ export function useGoodsList() {
     return load(key.id, key.name, key.marker)
   }
 
-  async function nextPage(request: (pageNo: number) => Promise<unknown>, indicator: boolean): Promise<void> {
-    // one next page at a time: an end reached again while one is on its way asks nothing
-    if (loadingMore.value) return
-    loadingMore.value = true
-    if (indicator) showLoading()
-    const mine = generation
-    const asked = page
-    try {
-      const body = await request(asked)
-      if (body === undefined || mine !== generation) return
-      draw(rowsOf(body), false)
-      page = asked + 1
-    } catch {
-      toast(SEARCH_FAILED)
-    } finally {
-      loadingMore.value = false
-      if (indicator) hideLoading()
-    }
-  }
+  // one next page at a time: an end reached again while one is on its way asks nothing
+  const nextPage = (request: (pageNo: number) => Promise<unknown>): Promise<void> =>
+    pages.next(async (pageNo) => {
+      const body = await request(pageNo)
+      return body === undefined ? undefined : rowsOf(body)
+    }, { before: showLoading, after: hideLoading })
 
   /** Next page of the home screen's current list: only `cid` and `page`. */
   function change_shop(): Promise<void> {
     const id = key.id
-    return nextPage(
-      (pageNo) => (hasToken() && id === HOME_LIST ? homePage(pageNo) : plainGet(Api.goods_lists, { query: [['cid', id], ['page', pageNo]] })),
-      true,
-    )
+    return nextPage((pageNo) => (hasToken() && id === HOME_LIST ? homePage(pageNo) : plainGet(Api.goods_lists, { query: [['cid', id], ['page', pageNo]] })))
   }
 
   /** Next page of the list screens, with the screen's sort flags. */
   function change_cat_shop(flags: SortFlags): Promise<void> {
     const current = key
-    return nextPage((pageNo) => plainGet(Api.goods_lists, { query: nextPageQuery(current, flags, pageNo) }), true)
+    return nextPage((pageNo) => plainGet(Api.goods_lists, { query: nextPageQuery(current, flags, pageNo) }))
   }
 
   /** First page again in another order; resolves true when the rows were replaced. */
   async function resort(flags: SortFlags): Promise<boolean> {
-    const mine = ++generation
+    const mine = pages.begin()
     try {
       const body = await plainGet(Api.goods_lists, { query: sortChangeQuery(key, flags) })
-      if (mine !== generation) return false
-      draw(rowsOf(body), true)
-      page = 2
+      if (!pages.isCurrent(mine)) return false
+      pages.replace(rowsOf(body))
       started.value = true
       return true
     } catch {
-      if (mine === generation) toast(SEARCH_FAILED)
+      if (pages.isCurrent(mine)) toast(SEARCH_FAILED)
       return false
     }
   }
 
   /** Empties the list (a new view is being built). */
   function clear(): void {
-    generation++
-    rows.value = []
+    pages.clear()
     started.value = false
     failed.value = false
-    loadingMore.value = false
   }
 
   return {
@@ -229,7 +263,7 @@ export function useGoodsList() {
     resort,
     clear,
     /** the number of the next page to ask for */
-    pageCounter: () => page,
+    pageCounter: pages.counter,
     listKey: () => key,
   }
 }
