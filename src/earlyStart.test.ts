@@ -29,14 +29,39 @@ function sent(): [string, string, string | undefined][] {
 }
 
 describe('start-up requests', () => {
+  // a few rounds of the event loop: enough for the script to read a copy of an answer
+  const settled = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+
   it.each([
-    ['signed out', null, [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/list?cid=0&page=1`, 'GET', undefined], [`${root}api/hot`, 'GET', undefined], [`${root}api/notices?cid=13`, 'GET', undefined]]],
-    ['signed in', 'tok', [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/check`, 'POST', 'tok'], [`${root}api/hot`, 'GET', undefined], [`${root}api/notices?cid=13`, 'GET', undefined]]],
-  ] as const)('should ask the first requests at once when %s', (_, token, expected) => {
+    ['signed out', null, [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/list?cid=0&page=1`, 'GET', undefined]]],
+    ['signed in', 'tok', [[`${root}api/share`, 'POST', undefined], [`${root}api/slides`, 'GET', undefined], [`${root}api/check`, 'POST', 'tok']]],
+  ] as const)('should ask the first requests at once when %s, and the hot sales and the ticker as soon as one has answered', async (_, token, expected) => {
     if (token !== null) localStorage.setItem('rebate.token', token)
     earlyStart(paths)
     expect(sent()).toEqual(expected)
+    await settled()
+    expect(sent()).toEqual([...expected, [`${root}api/hot`, 'GET', undefined], [`${root}api/notices?cid=13`, 'GET', undefined]])
     for (const [, init] of plain.mock.calls) expect((init as RequestInit).credentials).toBe('omit')
+  })
+
+  it('should hold the hot sales and the ticker until an answer frees a connection, and send each once when the page asks first', async () => {
+    let answerShare: (r: Response) => void = () => undefined
+    plain.mockImplementation((input: RequestInfo | URL) => (String(input).endsWith('api/share')
+      ? new Promise<Response>((resolve) => (answerShare = resolve))
+      : String(input).endsWith('api/slides') ? new Promise<Response>(() => undefined) : Promise.resolve(new Response(`answer:${String(input)}`))))
+    earlyStart(paths)
+    await settled()
+    expect(sent().map(([url]) => url)).toEqual([`${root}api/share`, `${root}api/slides`, `${root}api/list?cid=0&page=1`])
+    // the home screen asks before any answer came: it waits for the one early request
+    const hot = window.fetch(`${root}api/hot`)
+    await settled()
+    expect(sent()).toHaveLength(3)
+    answerShare(new Response('{}'))
+    expect(await (await hot).text()).toBe(`answer:${root}api/hot`)
+    await settled()
+    expect(sent().map(([url]) => url).slice(3)).toEqual([`${root}api/hot`, `${root}api/notices?cid=13`])
   })
 
   it('should hand each early answer to the first identical fetch only, then step aside', async () => {
@@ -80,8 +105,9 @@ describe('start-up requests', () => {
     }
   })
 
-  it('should run as the inline script text the build puts into the page', () => {
+  it('should run as the inline script text the build puts into the page', async () => {
     new Function(earlyStartScript())()
+    await settled()
     expect(sent().map(([url]) => url)).toEqual([root + Api.yongjincommission.path, root + Api.slides.path, root + earlyPaths().list, root + Api.hot.path, root + earlyPaths().notices])
   })
 
@@ -120,10 +146,6 @@ describe('start-up requests', () => {
     expect(preloads()).toEqual([])
   })
 
-  // a few rounds of the event loop: enough for the script to read a copy of an answer
-  const settled = async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0))
-  }
 
   it.each([
     ['accepts the token', '{"code":1,"msg":"","data":""}', [`${root}api/mine?cid=0&page=1`, 'POST', 'tok'], `${root}api/mine?cid=0&page=1`],

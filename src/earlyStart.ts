@@ -54,14 +54,18 @@ export function earlyStart(paths: EarlyPaths): void {
     const later = (path: string, method: string, headers?: Record<string, string>): Early => {
       let go = (): void => undefined
       const answer = new Promise<Response>((resolve) => {
-        go = () => resolve(send(path, method, headers))
+        let sent = false
+        go = () => {
+          if (!sent) resolve(send(path, method, headers))
+          sent = true
+        }
       })
       answer.catch(() => undefined)
       const entry: Early = { url: root + path, method, token: headers?.['XX-Token'], answer, go }
       early.push(entry)
       return entry
     }
-    start(paths.share, 'POST')
+    const share = start(paths.share, 'POST')
     const slides = start(paths.slides, 'GET')
     const tokenHeaders = token === null ? undefined : { 'XX-Token': token, 'XX-Device-Type': 'mobile' }
     if (!tokenHeaders) start(paths.list, 'GET')
@@ -82,8 +86,15 @@ export function earlyStart(paths: EarlyPaths): void {
         () => settle(undefined),
       )
     }
-    start(paths.hot, 'GET')
-    start(paths.notices, 'GET')
+    // the browser keeps six connections to a host: these two leave once an answer has freed one,
+    // so that the page's script and stylesheet are not queued behind them
+    const hot = later(paths.hot, 'GET')
+    const notices = later(paths.notices, 'GET')
+    const both = (): void => {
+      hot.go?.()
+      notices.go?.()
+    }
+    Promise.race([share, slides]).then(both, both)
     // read from a copy, before the request layer takes the answer itself
     slides.then((res) => res.clone().json()).then((body: unknown) => {
       const data = (body as { data?: { items?: { image?: unknown }[] }[] } | null)?.data
