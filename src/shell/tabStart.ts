@@ -1,4 +1,6 @@
+import { watch } from 'vue'
 import { afterPaint } from '@/ui/afterPaint'
+import { mainWindow } from './app'
 
 /** Longest wait of the other tabs' code for the home tab's first page. */
 const TAB_CODE_WAIT_MS = 3000
@@ -25,3 +27,8 @@ export function homeFirstPageDone(): void {
 export function releaseTabsSoon(): void {
   setTimeout(releaseTabs, TAB_CODE_WAIT_MS)
 }
+
+// a tap on another tab before then: that tab wants its code now, not after the home tab's page
+watch(() => mainWindow.current, (n) => {
+  if (n !== 0) releaseTabs()
+})
