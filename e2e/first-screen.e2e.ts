@@ -1,0 +1,130 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+
+/** Where the journeys leave their screenshots, for a person to look at. */
+const SHOTS = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'rebate-e2e-shots')
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
+}
+
+/** Whether the middle of a box is the box itself on screen (nothing covers it, it is not scrolled away). */
+const onTop = (box: Locator): Promise<boolean> => box.evaluate((el) => {
+  const r = el.getBoundingClientRect()
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+  return r.top >= 0 && r.bottom <= innerHeight && !!hit && el.contains(hit)
+})
+
+describe('the first screen and its neighbours in a browser', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('should open the 9.9 tab with its goods at a tap before the page has had the idle moment that fetches the other tabs', async () => {
+    const { page, context } = await stack.phone()
+    // the page never falls idle: what waits for an idle moment (the other tabs' code, the carousels) stays away
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0
+    })
+    await page.goto(stack.baseUrl)
+    const home = page.locator('[data-screen="home"]')
+    await home.locator('.home-hot__price').first().waitFor()
+    // the plain hot cards, not the carousel
+    expect(await home.locator('.home-hot .van-swipe').count()).toBe(0)
+    await page.getByRole('tab', { name: '9.9包邮' }).click()
+    const lists = page.locator('[data-screen="lists"]')
+    await lists.locator('.goods-row').first().waitFor()
+    expect(await lists.locator('.goods-row').first().textContent()).toMatch(/￥\d/)
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('9.9包邮')
+    await context.close()
+  })
+
+  it('should hand the plain hot cards, ticker line and banner slide to the carousels without a layout shift', async () => {
+    const { page, context } = await stack.phone()
+    await page.addInitScript(() => {
+      // idle work waits until the test lets it run: the plain first view can be measured first
+      const queued: (() => void)[] = []
+      window.requestIdleCallback = (task) => queued.push(() => task({ didTimeout: false, timeRemaining: () => 50 }))
+      ;(window as unknown as { __idle: () => void }).__idle = () => queued.splice(0).forEach((t) => t())
+      const shifts: number[] = []
+      ;(window as unknown as { __shifts: number[] }).__shifts = shifts
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) shifts.push(e.value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto(stack.baseUrl)
+    const home = page.locator('[data-screen="home"]')
+    await home.locator('.home-hot__plain .home-hot__price').first().waitFor()
+    await home.locator('.home-ticker__line').waitFor()
+    const before = await home.locator('.home-hot__item').first().boundingBox()
+    expect(before).not.toBeNull()
+    await page.evaluate(() => (window as unknown as { __idle: () => void }).__idle())
+    await home.locator('.home-hot .van-swipe .home-hot__price').first().waitFor({ timeout: 15000 })
+    await home.locator('.home-ticker .van-swipe').waitFor()
+    await home.locator('.home-banner.van-swipe').waitFor()
+    expect(await home.locator('.home-hot__item').first().boundingBox()).toEqual(before)
+    const shifted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
+      resolve((window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))))))
+    expect(shifted).toBeLessThanOrEqual(0.01)
+    await context.close()
+  })
+
+  it('should lay out the three tiles with no blank area, and draw the first view whole', async () => {
+    const { page, context } = await stack.phone()
+    await page.goto(stack.baseUrl)
+    const home = page.locator('[data-screen="home"]')
+    await home.locator('.home-hot__price').first().waitFor()
+    await home.locator('.home-ticker__line').first().waitFor()
+    const tiles = await home.locator('.home-tile').evaluateAll((els) => els.map((tile) => {
+      const box = tile.getBoundingClientRect()
+      const parts = [...tile.children].map((c) => c.getBoundingClientRect())
+      const top = Math.min(...parts.map((p) => p.top))
+      const bottom = Math.max(...parts.map((p) => p.bottom))
+      return { text: tile.textContent, height: box.height, offCentre: Math.abs((top + bottom) / 2 - (box.top + box.bottom) / 2), filled: (bottom - top) / box.height }
+    }))
+    expect(tiles.map((t) => t.text)).toEqual(['品牌闪购好货底价疯抢', '嗨抢购限时限量全网好货', '必买清单精选好货清单'])
+    for (const tile of tiles) {
+      // the content sits in the middle of its box and takes up a fair part of it
+      expect(tile.offCentre).toBeLessThan(4)
+      expect(tile.filled).toBeGreaterThan(0.45)
+    }
+    // every hot-sales card in view carries its price
+    const cards = await home.locator('.home-hot__item').evaluateAll((els) => els
+      .filter((el) => el.getBoundingClientRect().left < innerWidth)
+      .map((el) => el.querySelector('.home-hot__price')?.textContent ?? ''))
+    expect(cards.length).toBeGreaterThanOrEqual(3)
+    for (const price of cards) expect(price).toMatch(/^￥\d/)
+    await shot(page, 'home')
+    await context.close()
+  })
+
+  it('should keep the search box and the sort bar on top while the results scroll', async () => {
+    const { page, context } = await stack.phone()
+    await page.goto(stack.baseUrl)
+    await page.locator('[data-screen="home"] .home-search').click()
+    const search = page.locator('[data-screen="search-index"]')
+    await search.getByRole('searchbox', { name: '关键字' }).fill('连衣裙')
+    await search.getByRole('button', { name: '搜索', exact: true }).last().click()
+    await search.locator('.goods-row').nth(5).waitFor()
+    const scroller = page.locator('.screen-layer').last()
+    await scroller.evaluate((el) => el.scrollTo(0, 1200))
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
+    expect(await onTop(search.locator('.search-box'))).toBe(true)
+    expect(await onTop(search.locator('.search-sort'))).toBe(true)
+    // the bar is still the one to use: a sort choice works from there
+    await search.getByRole('button', { name: '价格最低' }).click()
+    await expect.poll(() => search.getByRole('button', { name: '价格最低' }).getAttribute('aria-pressed')).toBe('true')
+    await scroller.evaluate((el) => el.scrollTo(0, 800))
+    await shot(page, 'search-scrolled')
+    await context.close()
+  })
+})
