@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../db'
 import { fail, ok } from '../http/envelope'
 import { refusal } from '../http/guard'
 import { limiter, type LimitCheck } from '../http/limits'
-import { currentUser, field, param, route, type AppContext } from '../http/context'
+import { field, param, route, type AppContext } from '../http/context'
 import { accountRepo, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
@@ -243,16 +243,12 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ myinvite: inviter.invite_code }, '识别成功')
   })
 
-  route(app, Api.baseconfig, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.baseconfig, async (req, _reply, user) => {
     return ok({ avatar: user.avatar, mobile: user.mobile, nickname: user.nickname, sex: user.sex, myinvite: user.invite_code })
-  })
+  }, { signedIn: ctx })
 
   // Base64 grows a third and form-encoding adds a little more
-  route(app, Api.save_img, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.save_img, async (req, _reply, user) => {
     const bytes = decodeBase64Picture(field(req, 'img'))
     if (!bytes) return fail('请选择图片')
     if (bytes.length > MAX_PICTURE_BYTES) return fail('图片太大，请选择2MB以内的图片')
@@ -266,7 +262,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     // the old picture of this user goes, if it is one of ours
     if (/^\/avatar\/[0-9a-f]{32}\.jpg$/.test(previous)) await ctx.pictures.remove(previous.slice(1))
     return ok({ avatar }, '头像上传成功')
-  }, { bodyLimit: 4 * 1024 * 1024 })
+  }, { signedIn: ctx, bodyLimit: 4 * 1024 * 1024 })
 }
 
 /** Nothing to seed: the core seed holds the demo accounts. */
