@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { charCount, isMobileNumber } from '../../src/account/fieldRules'
+import { Api } from '../../contract/endpoints'
+import { AGE_GROUPS, INTERESTS, isOneOf, MAX_INTERESTS, OCCUPATIONS, RELATIONSHIPS } from '../../contract/preferences'
+import { charCount, isMobileNumber } from '../../contract/fieldRules'
 import { hashPassword, hashPasswordAsync, HashQueueFull, verifyPasswordAsync } from '../core/passwords'
 import { usersRepo, type UserRow } from '../core/users'
 import { isUniqueViolation } from '../db'
@@ -34,10 +35,7 @@ export const AVATAR_FOLDER = 'avatar'
 // a password hash to check against when the account does not exist, so both refusals take as long
 const NO_USER_HASH = hashPassword(randomBytes(16).toString('hex'))
 
-const RELATIONSHIPS = ['单身', '恋爱', '已婚', '已育']
-const AGE_GROUPS = ['90后', '80后', '70后', '其他']
-const OCCUPATIONS = ['学生', '工作', '辣妈', '自由职业']
-const INTERESTS = ['4', '5', '6', '8', '9', '1', '2', '7']
+const INTEREST_IDS: readonly string[] = INTERESTS.map((tile) => String(tile.value))
 
 /** Cents as decimal yuan text. */
 export function yuan(cents: number): string {
@@ -65,13 +63,13 @@ export function userRecord(user: UserRow) {
 export function cleanPrefs(raw: Prefs): Prefs {
   const interests: string[] = []
   for (const item of raw.xihuan.split(',').map((s) => s.trim())) {
-    if (INTERESTS.includes(item) && !interests.includes(item) && interests.length < 4) interests.push(item)
+    if (INTEREST_IDS.includes(item) && !interests.includes(item) && interests.length < MAX_INTERESTS) interests.push(item)
   }
   return {
     sex: raw.sex === '1' || raw.sex === '2' ? raw.sex : '',
-    hunyin: RELATIONSHIPS.includes(raw.hunyin) ? raw.hunyin : '',
-    niandai: AGE_GROUPS.includes(raw.niandai) ? raw.niandai : '',
-    zhiye: OCCUPATIONS.includes(raw.zhiye) ? raw.zhiye : '',
+    hunyin: isOneOf(RELATIONSHIPS, raw.hunyin) ? raw.hunyin : '',
+    niandai: isOneOf(AGE_GROUPS, raw.niandai) ? raw.niandai : '',
+    zhiye: isOneOf(OCCUPATIONS, raw.zhiye) ? raw.zhiye : '',
     xihuan: interests.join(','),
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { ok } from '../http/envelope'
 import { route, type AppContext } from '../http/context'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { fail, ok } from '../http/envelope'
 import { currentUser, field, query, route, type AppContext } from '../http/context'
 import { findCatalogueGoods, type CatalogueGoods } from '../goods/repo'

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { field, param, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { affiliateAdapter, type NetItem } from './affiliate'

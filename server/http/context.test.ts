@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { Api, type EndpointDef } from '../../src/net/endpoints'
+import { Api, type EndpointDef } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import type { UserRow } from '../core/users'
 import { buildTestApp } from '../test/helper'

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type { EndpointDef } from '../../src/net/endpoints'
+import type { EndpointDef } from '../../contract/endpoints'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { usersRepo, type UserRow } from '../core/users'

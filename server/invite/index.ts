@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { field, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { DEMO } from '../core/seed'

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { charCount } from '../../src/account/fieldRules'
+import { Api } from '../../contract/endpoints'
+import { charCount } from '../../contract/fieldRules'
 import { consumeSmsCode } from '../account/smsCodes'
 import { fail, ok } from '../http/envelope'
 import { field, route, type AppContext } from '../http/context'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { Api, type EndpointDef } from '../../src/net/endpoints'
+import { Api, type EndpointDef } from '../../contract/endpoints'
 import { DEMO, seedCore } from '../core/seed'
 import { memoryTransport, useSmsTransport } from '../account/smsCodes'
 import { buildTestApp, form, type TestApp } from '../test/helper'

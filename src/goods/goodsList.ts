@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { fetchCommissionShare, isTransportError, pick, plainGet, tokenRequest, type Query } from '@/net/api'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { asRows, isSuccess } from '@/net/envelope'
 import { hasToken } from '@/shell/gates'
 import { toast, useLoading } from '@/ui/feedback'

@@ -4,7 +4,7 @@ import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { apiServer, TEST_ROOT, useApi } from '@/test/msw'
 import { fetchCommissionShare, isTransportError, openRequest, plainGet, send, tokenRequest, TransportError } from './api'
-import { Api } from './endpoints'
+import { Api } from '@contract/endpoints'
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
   try {

@@ -1,6 +1,6 @@
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
-import { Api, endpointUrl, queryString, type EndpointDef } from './endpoints'
+import { Api, endpointUrl, queryString, type EndpointDef } from '@contract/endpoints'
 
 /** Why a request produced no answer. */
 export type TransportKind = 'timeout' | 'network' | 'aborted' | 'unreadable'

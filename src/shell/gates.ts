@@ -3,7 +3,7 @@ import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { hideLoading, toast } from '@/ui/feedback'
 import { isTransportError, pick, tokenRequest } from '@/net/api'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { isSuccess } from '@/net/envelope'
 
 export const LOGIN_SCREEN = 'user-login'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { screens } from '@/shell/app'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'

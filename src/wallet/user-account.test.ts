@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { screens } from '@/shell/app'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
