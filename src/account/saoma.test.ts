@@ -42,8 +42,8 @@ const { default: Saoma } = await import('./saoma.vue')
 // a stand-in for the invite code screen that records its saoma runs
 const InviteStub = defineComponent({
   setup() {
-    const screen = useScreen()
-    screen.expose({ saoma: () => calls.push(store.get(StoreKey.myinvite) ?? '') })
+    const screen = useScreen<'Invitecode'>()
+    screen.expose({ saoma: () => void calls.push(store.get(StoreKey.myinvite) ?? '') })
     return () => h('div', 'invite')
   },
 })

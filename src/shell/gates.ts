@@ -1,4 +1,5 @@
 import { screens } from './app'
+import type { ScreenName } from './screenTable'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { hideLoading, toast } from '@/ui/feedback'
@@ -51,7 +52,7 @@ export function tokenOnlyGate(action: () => void): boolean {
 }
 
 /** Agent gate: opens `screen` without extras for agents, otherwise says why. */
-export async function checkagent(screen: string): Promise<void> {
+export async function checkagent(screen: ScreenName): Promise<void> {
   let body: unknown
   try {
     body = await tokenRequest(Api.checkagent)

@@ -15,7 +15,7 @@ const screenTable: Record<string, Component> = {}
 for (const name of ['home', 'lists', 'classification', 'Invitefriend']) screenTable[name] = stubScreen(name)
 screenTable['user-center'] = defineComponent({
   setup() {
-    useScreen().expose({ refresh: () => refreshes++ })
+    useScreen<'user-center'>().expose({ refresh: async () => void refreshes++, change_edit: () => undefined })
     return () => h('div', 'user-center')
   },
 })
