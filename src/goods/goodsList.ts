@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import { fetchCommissionShare, isTransportError, pick, plainGet, tokenRequest, type Query } from '@/net/api'
+import { isTransportError, pick, plainGet, tokenRequest, type Query } from '@/net/api'
+import { fetchCommissionShare } from './commissionShare'
 import { Api } from '@contract/endpoints'
 import { asRows, isSuccess } from '@/net/envelope'
 import { hasToken } from '@/shell/gates'
