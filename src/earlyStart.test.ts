@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { earlyPaths, earlyStart, earlyStartScript } from './earlyStart'
 
 const paths = {

@@ -1,4 +1,4 @@
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { SLOW_PROFILE, type SeenRequest } from '../lib/browser'
 import type { LoadSpec } from '../lib/load'
 import type { CompleteSpec } from '../lib/probe'

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { pick, plainGet } from '@/net/api'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { asRows, envelope, text } from '@/net/envelope'
 import { afterPaint } from '@/ui/afterPaint'
 import { toast } from '@/ui/feedback'

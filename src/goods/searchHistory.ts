@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { tokenRequest } from '@/net/api'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { asRows, envelope, isSuccess } from '@/net/envelope'
 import { toast } from '@/ui/feedback'
 
