@@ -38,7 +38,7 @@ export type ScreenTable = {
   // earnings and wallet
   'user-money-tx': Screen<never, { change_edit(): void }>
   'user-account': Screen
-  'user-moneyone': Screen<never, { change_edit(): void }>
+  'user-moneyone': Screen
 
   // sharing
   'share-index': Screen<'itemid'>
