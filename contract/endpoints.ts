@@ -79,8 +79,6 @@ export const Api = {
   article: gv('api/portal/articles/index/id'),
 } as const satisfies Record<string, EndpointDef>
 
-export type ApiName = keyof typeof Api
-
 /** Root and path joined with exactly one "/". */
 export function joinRoot(root: string, path: string): string {
   return `${root.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`

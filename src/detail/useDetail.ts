@@ -5,7 +5,6 @@ import { envelope } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { toast, useLoading } from '@/ui/feedback'
 import { pictureList, type FavouriteRecord } from './figures'
-import { tbGotoUrl } from '@/platform/tbplugin'
 
 /** The "商品详情图" pictures of one item; a failed request leaves them empty, silently. */
 export function useDetailPictures() {
@@ -46,7 +45,3 @@ export function useFavourite() {
   return { filled, collection }
 }
 
-/** The coupon button: the link goes to the shopping platform exactly as delivered. */
-export function lingqu(linkurl: string): void {
-  tbGotoUrl(linkurl)
-}

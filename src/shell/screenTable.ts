@@ -78,6 +78,9 @@ export type ScreenMap = { [name: string]: ScreenShape }
 
 export type ScreenName = keyof ScreenTable & string
 
+/** The extras one screen of the app is opened with. */
+export type ScreenExtras<N extends ScreenName> = ExtrasOf<ScreenTable, N>
+
 /** The names of the extras a screen of the app's table reads. */
 export type ExtraName<N extends ScreenName> = ScreenTable[N]['extras']
 
