@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { looseScreens } from '@/test/looseScreens'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { loadingOnScreen, toastWarning } from '@/ui/feedback'
 import { TransportError, type TransportKind } from './api'
-import { useRequest, type Ask, type AskOptions } from './useRequest'
+import { useRequest, type AskOptions } from './useRequest'
 
 /** A screen that hands its helper out, so a test can ask through it. */
-async function screenWithHelper(): Promise<{ ask: Ask; isOpen: () => boolean }> {
+async function screenWithHelper(): Promise<ReturnType<typeof useRequest>> {
   let helper: ReturnType<typeof useRequest> | undefined
   const Screen = defineComponent({
     setup() {
@@ -99,6 +99,29 @@ describe('the request helper of screens', () => {
     await expect(ask(() => Promise.reject(new RangeError('bug')), { loading: true, failure: '提交失败' })).rejects.toThrow('bug')
     await settle()
     expect(loadingOnScreen()).toBeUndefined()
+    expect(toastTexts()).toEqual([])
+  })
+
+  it('should send a form with its busy flag, show the answer\'s message, and keep the answer after the screen closed', async () => {
+    const { sendForm } = await screenWithHelper()
+    const sending = ref(false)
+    const req = pending()
+    const result = sendForm(sending, req.request)
+    expect(sending.value).toBe(true)
+    looseScreens.close()
+    req.answer({ code: 1, msg: '登录成功', data: {} })
+    expect(await result).toEqual({ body: { code: 1, msg: '登录成功', data: {} } })
+    expect(sending.value).toBe(false)
+    await settle()
+    expect(toastTexts()).toEqual(['登录成功'])
+  })
+
+  it('should answer nothing and show nothing when a form gets no answer, with its busy flag cleared', async () => {
+    const { sendForm } = await screenWithHelper()
+    const sending = ref(false)
+    expect(await sendForm(sending, () => Promise.reject(new TransportError('timeout')))).toBeUndefined()
+    expect(sending.value).toBe(false)
+    await settle()
     expect(toastTexts()).toEqual([])
   })
 })
