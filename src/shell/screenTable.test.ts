@@ -12,6 +12,8 @@ function misspelt(stack: ScreenStack, edit: ScreenApi<'user-edit'>, detail: Scre
   stack.open('to_tb', { url: '1' })
   // @ts-expect-error an extra of another screen
   edit.open('list', { urll: '1' })
+  // @ts-expect-error an extra for a screen that reads none
+  edit.open('user-money-tx', { amount: 1 })
   // @ts-expect-error an operation the screen does not offer
   edit.call('user-center', 'changeEdit')
   // @ts-expect-error a screen without operations cannot be called

@@ -84,8 +84,10 @@ export type ScreenExtras<N extends ScreenName> = ExtrasOf<ScreenTable, N>
 /** The names of the extras a screen of the app's table reads. */
 export type ExtraName<N extends ScreenName> = ScreenTable[N]['extras']
 
-/** The extras a screen is opened with: each one it reads, each one optional. */
-export type ExtrasOf<M extends ScreenMap, N extends keyof M> = { [K in M[N]['extras']]?: ExtraValue }
+/** The extras a screen is opened with: each one it reads, each one optional; none for a screen that reads none. */
+export type ExtrasOf<M extends ScreenMap, N extends keyof M> = [M[N]['extras']] extends [never]
+  ? Record<string, never>
+  : { [K in M[N]['extras']]?: ExtraValue }
 
 /** The names of a screen's operations. */
 export type OpName<M extends ScreenMap, N extends keyof M> = keyof M[N]['ops'] & string
