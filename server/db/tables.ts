@@ -18,6 +18,8 @@ export interface UsersTable {
   account: Generated<string>
   account_name: Generated<string>
   created_at: number
+  /** 1 = an operator blocked the account: no sign-in, no token accepted */
+  blocked: Generated<number>
 }
 
 export interface TokensTable {
@@ -176,9 +178,20 @@ export interface WalletWithdrawalsTable {
   amount_cents: number
   account: string
   account_name: string
-  status: Generated<'pending' | 'paid'>
+  status: Generated<WithdrawalStatus>
   created_at: number
+  /** the transfer reference of a paid withdrawal */
+  reference: Generated<string>
+  /** why a refused withdrawal was refused, as the shopper reads it */
+  reason: Generated<string>
+  decided_at: number | null
+  /** the operator who marked it paid or refused */
+  decided_by: Generated<string>
+  /** what the payout webhook last answered */
+  payout_answer: Generated<string>
 }
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused'
 
 export interface WalletLedgerTable {
   id: Generated<number>
@@ -255,6 +268,32 @@ export interface PicturesTable {
   used_at: number
 }
 
+export interface AdminOperatorsTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  created_at: number
+}
+
+/** Console sessions by the sha256 of their id; `data` is the session as JSON. */
+export interface AdminSessionsTable {
+  sid_hash: string
+  data: string
+  expires_at: number
+}
+
+/** One operator action: who, what, on which record, the record before and after (JSON texts). */
+export interface AdminAuditTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+  at: number
+}
+
 /** The whole database as the query builder sees it. */
 export interface Database {
   users: UsersTable
@@ -281,4 +320,7 @@ export interface Database {
   portal_pages: PortalPagesTable
   opinions: OpinionsTable
   pictures: PicturesTable
+  admin_operators: AdminOperatorsTable
+  admin_sessions: AdminSessionsTable
+  admin_audit: AdminAuditTable
 }

@@ -1,14 +1,11 @@
-import DOMPurify from 'dompurify'
+import DOMPurify, { type WindowLike } from 'dompurify'
 
 // Page bodies are paragraphs and pictures; anything that can run, load a
 // document or take input is removed along with every event handler.
 const FORBID_TAGS = ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math']
 
-let purifier: ReturnType<typeof DOMPurify> | undefined
-
-function instance(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier
-  const p = DOMPurify(window)
+function purifierFor(win: WindowLike): ReturnType<typeof DOMPurify> {
+  const p = DOMPurify(win)
   // links leave the app in a new window and hand over nothing
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
@@ -20,7 +17,6 @@ function instance(): ReturnType<typeof DOMPurify> {
       }
     }
   })
-  purifier = p
   return p
 }
 
@@ -33,14 +29,28 @@ const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan
 // http(s), mail and phone links, and addresses without a scheme
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 
+/**
+ * The sanitiser of help pages over a given window: the app's own, or a server-side DOM for
+ * the console, which stores and previews exactly what the app will show.
+ */
+export function pageSanitizer(win: WindowLike): (html: unknown) => string {
+  const p = purifierFor(win)
+  return (html) => {
+    if (typeof html !== 'string' || html === '') return ''
+    return p.sanitize(html, {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOWED_URI_REGEXP,
+      FORBID_TAGS,
+      FORBID_ATTR: ['style', 'class', 'id', 'srcset', 'formaction', 'action', 'ping'],
+    })
+  }
+}
+
+let own: ((html: unknown) => string) | undefined
+
 /** The backend's page HTML made safe to insert; anything but text gives "". */
 export function sanitizePage(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
-  return instance().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP,
-    FORBID_TAGS,
-    FORBID_ATTR: ['style', 'class', 'id', 'srcset', 'formaction', 'action', 'ping'],
-  })
+  own ??= pageSanitizer(window)
+  return own(html)
 }
