@@ -170,6 +170,41 @@ export interface WalletIncomeTable {
   income_cents: number
   ordered_at: number
   settled: Generated<number>
+  /** 1 once the order turned invalid before it was credited: listed, counted nowhere */
+  invalid: Generated<number>
+}
+
+export type OrderStatus = 'paid' | 'received' | 'settled' | 'invalid'
+
+/** An order of the affiliate platform, from its report or simulated for the demo. */
+export interface OrdersTable {
+  order_id: string
+  item_id: Generated<string>
+  title: Generated<string>
+  paid_cents: number
+  /** the platform's estimated commission of the whole order */
+  commission_cents: number
+  status: OrderStatus
+  /** the promotion position the purchase came through */
+  pid: Generated<string>
+  /** the user holding that position; null for an unmatched order */
+  user_id: number | null
+  created_at: number
+  settled_at: number | null
+  origin: Generated<'report' | 'simulated'>
+  imported_at: number
+  updated_at: number
+}
+
+/** One run of the settlement, scheduled or asked for. */
+export interface SettlementRunsTable {
+  id: Generated<number>
+  ran_at: number
+  cutoff: number
+  orders: number
+  users: number
+  cents: number
+  trigger: Generated<string>
 }
 
 export interface WalletWithdrawalsTable {
@@ -313,6 +348,8 @@ export interface Database {
   wallet_income: WalletIncomeTable
   wallet_withdrawals: WalletWithdrawalsTable
   wallet_ledger: WalletLedgerTable
+  orders: OrdersTable
+  settlement_runs: SettlementRunsTable
   share_codes: ShareCodesTable
   agent_applications: AgentApplicationsTable
   service_contacts: ServiceContactsTable
