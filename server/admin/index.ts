@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import session from '@fastify/session'
 import csrf from '@fastify/csrf-protection'
@@ -13,16 +13,9 @@ import type { AppContext } from '../http/context'
 import { limiter } from '../http/limits'
 import { accountRepo, loginKeys } from '../account/repo'
 import { hashPassword, HashQueueFull, verifyPasswordAsync } from '../core/passwords'
-import { auditRepo, operatorsRepo, sessionStore, type Actor } from './repo'
+import { auditRepo, operatorsRepo, sessionStore } from './repo'
 import { consolePages } from './pages'
-
-declare module 'fastify' {
-  interface Session {
-    operator?: Actor
-    /** one message shown on the next page, after a form's redirect */
-    flash?: string
-  }
-}
+import { render } from './render'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const VIEWS = path.join(HERE, 'views')
@@ -44,32 +37,6 @@ const OPEN = new Set(['/admin/login', '/admin/console.css'])
 const NO_OPERATOR_HASH = hashPassword(randomBytes(16).toString('hex'))
 
 const MINUTE_MS = 60 * 1000
-
-/** Common data of every console page. */
-export interface PageData {
-  title: string
-  nav?: string
-  [key: string]: unknown
-}
-
-export async function render(req: FastifyRequest, reply: FastifyReply, template: string, data: PageData, status = 200): Promise<FastifyReply> {
-  const flash = req.session.flash
-  if (flash !== undefined) delete req.session.flash
-  const html = await reply.viewAsync(template, { ...data, operator: req.session.operator, csrf: reply.generateCsrf(), flash })
-  return reply.status(status).type('text/html; charset=utf-8').send(html)
-}
-
-/** After a form: a message for the next page, and the page to go to (303 so the browser asks it with GET). */
-export function done(req: FastifyRequest, reply: FastifyReply, to: string, message: string): FastifyReply {
-  req.session.flash = message
-  return reply.redirect(to, 303)
-}
-
-export function actor(req: FastifyRequest): Actor {
-  const operator = req.session.operator
-  if (!operator) throw new Error('no operator signed in')
-  return operator
-}
 
 async function consolePlugin(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const secret = ctx.config.adminSessionSecret || randomBytes(32).toString('hex')

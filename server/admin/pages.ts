@@ -1,53 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { atomically, num } from '../db'
 import type { WithdrawalStatus } from '../db/tables'
 import type { AppContext } from '../http/context'
 import { inviteRepo } from '../invite/repo'
 import { centsText } from '../wallet/money'
-import { actor, done, render } from './index'
+import { actor, done, render } from './render'
+import { bodyText, idParam, pageOf, queryText, timeText, PAGE_SIZE } from './fields'
 import { auditRepo } from './repo'
 import { manualPayout, MAX_REASON, MAX_REFERENCE, payoutOrder, payoutsRepo, webhookPayout, type Decision, type PayoutTransport } from './payouts'
 import { sanitizeHelp } from './sanitize'
 import { orderPages } from './orders'
 
-export const PAGE_SIZE = 50
-
-/** A body field as text; a field sent twice, or not text, reads as "". */
-export function bodyText(req: FastifyRequest, name: string): string {
-  const body = req.body
-  if (!body || typeof body !== 'object' || !Object.hasOwn(body, name)) return ''
-  const value = (body as Record<string, unknown>)[name]
-  return typeof value === 'string' ? value : ''
-}
-
-export function queryText(req: FastifyRequest, name: string): string {
-  const q = req.query as Record<string, unknown> | undefined
-  const value = q && Object.hasOwn(q, name) ? q[name] : ''
-  return typeof value === 'string' ? value : ''
-}
-
-/** A record id from the address: a positive whole number, or undefined. */
-export function idParam(req: FastifyRequest): number | undefined {
-  const value = (req.params as Record<string, unknown>).id
-  return typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : undefined
-}
-
-/** Page number from `?page=`, 1 when absent or wrong. */
-export function pageOf(req: FastifyRequest): number {
-  const text = queryText(req, 'page')
-  return /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : 1
-}
-
 const STATUSES: WithdrawalStatus[] = ['pending', 'paid', 'refused']
 export const STATUS_TEXT: Record<WithdrawalStatus, string> = { pending: '待处理', paid: '已付款', refused: '已拒绝' }
 
 export const APPLICATION_TEXT: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' }
-
-/** China time, as operators read it: 2026-12-25 09:30. */
-export function timeText(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 const hasControl = (text: string) => /\p{Cc}/u.test(text.replace(/[\r\n\t]/g, ''))
 
@@ -113,7 +80,7 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
     const now = Date.now()
     const decision = await payouts.refuse(id, reason, actor(req).name, now)
     if (decision.ok) {
-      await audit.record(actor(req), 'withdrawal.refused', `withdrawal:${id}`, before, { ...decision.withdrawal, balance_cents: decision.balance })
+      await audit.record(actor(req), 'withdrawal.refused', `withdrawal:${id}`, before, { ...decision.withdrawal, balance_cents: decision.balance }, now)
     }
     return done(req, reply, '/admin/withdrawals', decisionText(decision, `提现 #${id} 已拒绝，金额已退回余额`))
   })

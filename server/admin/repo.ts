@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import type { Session } from 'fastify'
+import type { SessionStore } from '@fastify/session'
 import type { Selectable } from 'kysely'
 import { num, type Db } from '../db'
 import type { AdminAuditTable, AdminOperatorsTable } from '../db/tables'
@@ -53,22 +55,20 @@ export function auditRepo(db: Db) {
   }
 }
 
-type Callback<T = void> = (error?: Error | null, value?: T) => void
-
 const hashId = (sid: string): string => createHash('sha256').update(sid).digest('hex')
 
 /**
  * The console's sessions for @fastify/session, in the database so every process on it
  * knows them; stored under the hash of their id.
  */
-export function sessionStore(db: Db, lifetimeMs: number) {
+export function sessionStore(db: Db, lifetimeMs: number): SessionStore {
   let writes = 0
   return {
-    get(sid: string, cb: Callback<Record<string, unknown> | null>): void {
+    get(sid, cb) {
       db.selectFrom('admin_sessions').select('data').where('sid_hash', '=', hashId(sid)).where('expires_at', '>', Date.now()).executeTakeFirst()
-        .then((row) => cb(null, row ? JSON.parse(row.data) as Record<string, unknown> : null), (error: Error) => cb(error))
+        .then((row) => cb(null, row ? JSON.parse(row.data) as Session : null), (error: Error) => cb(error))
     },
-    set(sid: string, session: { cookie?: { expires?: Date | string | null } }, cb: Callback): void {
+    set(sid, session, cb) {
       const now = Date.now()
       const expires = session.cookie?.expires ? new Date(session.cookie.expires).getTime() : now + lifetimeMs
       const row = { sid_hash: hashId(sid), data: JSON.stringify(session), expires_at: Number.isFinite(expires) ? expires : now + lifetimeMs }
@@ -79,7 +79,7 @@ export function sessionStore(db: Db, lifetimeMs: number) {
       // ended sessions go now and then
       if (++writes % 200 === 0) void db.deleteFrom('admin_sessions').where('expires_at', '<', now).execute().catch(() => undefined)
     },
-    destroy(sid: string, cb: Callback): void {
+    destroy(sid, cb) {
       db.deleteFrom('admin_sessions').where('sid_hash', '=', hashId(sid)).execute().then(() => cb(null), (error: Error) => cb(error))
     },
   }
