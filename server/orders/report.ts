@@ -98,7 +98,8 @@ function rowOf(record: Record<string, unknown>, at: string): OrderReportRow {
   const settledText = get(COLUMNS.settledAt)
   const settledAt = settledText === '' ? null : timeOf(settledText, 'settled time', at)
   if (status === 'settled' && settledAt === null) throw new OrderReportError(`${at}: a settled order needs its settled time`)
-  const title = get(COLUMNS.title)
+  // a title broken over lines in the report reads as one line
+  const title = get(COLUMNS.title).replace(/\s+/g, ' ')
   const itemId = get(COLUMNS.itemId)
   const pid = get(COLUMNS.pid)
   if (title.length > 200 || itemId.length > 64 || pid.length > 100 || /\p{Cc}/u.test(title + itemId + pid)) {
@@ -187,17 +188,17 @@ export function parseOrderReport(text: string, format: 'csv' | 'json'): OrderRep
     const unknown = names.filter((n) => n !== '' && !known.includes(n))
     if (unknown.length > 0) throw new OrderReportError(`unknown columns: ${unknown.join(', ')}`)
     records = rest.map((values, i) => {
-      if (values.length !== names.length) throw new OrderReportError(`line ${i + 2}: ${values.length} fields where the head line has ${names.length}`)
+      if (values.length !== names.length) throw new OrderReportError(`row ${i + 2}: ${values.length} fields where the head line has ${names.length}`)
       return Object.fromEntries(names.map((n, j) => [n, values[j]]))
     })
   }
   if (records.length > MAX_REPORT_ROWS) throw new OrderReportError(`the report holds more than ${MAX_REPORT_ROWS} orders`)
-  const rows = records.map((record, i) => rowOf(record, format === 'csv' ? `line ${i + 2}` : `order ${i + 1}`))
+  const rows = records.map((record, i) => rowOf(record, format === 'csv' ? `row ${i + 2}` : `order ${i + 1}`))
   const seen = new Map<string, OrderStatus>()
   for (const [i, row] of rows.entries()) {
     const before = seen.get(row.orderId)
     if (before !== undefined && before !== row.status) {
-      throw new OrderReportError(`${format === 'csv' ? `line ${i + 2}` : `order ${i + 1}`}: order ${row.orderId} appears twice with different statuses`)
+      throw new OrderReportError(`${format === 'csv' ? `row ${i + 2}` : `order ${i + 1}`}: order ${row.orderId} appears twice with different statuses`)
     }
     seen.set(row.orderId, row.status)
   }

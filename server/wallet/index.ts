@@ -8,6 +8,7 @@ import { centsText, wholeYuanCents } from './money'
 import { periods } from './periods'
 import { walletRepo } from './repo'
 import { seedWallet } from './seed'
+import { recordsRoutes } from './records'
 
 export const WalletText = {
   login: '请先登录',
@@ -40,6 +41,8 @@ export const WITHDRAW_REPEATED = '相同金额的提现刚刚已提交，请勿�
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = walletRepo(ctx.db)
+  // beyond the contract: the shopper's records of withdrawals and income
+  recordsRoutes(app, ctx)
 
   route(app, Api.profit, async (req) => {
     const user = await currentUser(ctx, req)
