@@ -365,3 +365,75 @@ describe('operator accounts', () => {
     else expect(found).toContain(problem)
   })
 })
+
+/** A multipart body as a browser sends the upload form. */
+function multipart(fields: Record<string, string>, file: { name: string; filename: string; type: string; content: string }) {
+  const boundary = '----console-test-boundary'
+  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+  parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n${file.content}\r\n`)
+  return { payload: `${parts.join('')}--${boundary}--\r\n`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('console orders and settlement', () => {
+  const HEAD = 'order_id,item_id,title,paid,commission,status,pid,created_at,settled_at'
+
+  async function upload(t: TestApp, o: Operator, csv: string, token: string | false = o.csrf) {
+    const body = multipart(token === false ? {} : { _csrf: token, format: 'auto' }, { name: 'report', filename: 'report.csv', type: 'text/csv', content: csv })
+    return t.app.inject({ method: 'POST', url: '/admin/orders/import', payload: body.payload, headers: { ...body.headers, cookie: [...o.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } })
+  }
+
+  it('should import an uploaded report once, list its unmatched orders, and refuse an upload without its token', async () => {
+    const t = await consoleApp()
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    const csv = `${HEAD}\nC1,501,控制台测试杯,50.00,10.00,settled,${agent.pid},2026-10-10 12:00:00,2026-10-20 08:00:00\nC2,502,无主订单,9.90,1.00,paid,mm_unknown_position,2026-10-11 12:00:00,\n`
+    const o = await signedIn(t)
+    await o.get('/admin/orders')
+    expect((await upload(t, o, csv, false)).statusCode).toBe(403)
+    expect(await t.ctx.db.selectFrom('orders').select('order_id').execute()).toEqual([])
+
+    const first = await upload(t, o, csv)
+    expect(first.statusCode).toBe(303)
+    expect((await o.get('/admin/orders')).body).toContain('已导入 2 行：新增 2，状态变更 0，未变 0，未匹配 1')
+    await upload(t, o, csv)
+    expect((await o.get('/admin/orders')).body).toContain('已导入 2 行：新增 0，状态变更 0，未变 2，未匹配 1')
+    const unmatched = (await o.get('/admin/orders?unmatched=1')).body
+    expect(unmatched).toContain('C2')
+    expect(unmatched).not.toContain('控制台测试杯')
+    expect((await o.get(`/admin/users/${agent.id}`)).body).toContain('控制台测试杯')
+    expect((await t.ctx.db.selectFrom('admin_audit').select('action').where('action', '=', 'orders.import').execute())).toHaveLength(2)
+  })
+
+  it('should say what is wrong with a report and import none of it', async () => {
+    const t = await consoleApp()
+    const o = await signedIn(t)
+    await o.get('/admin/orders')
+    await upload(t, o, `${HEAD}\nA1,1,t,-1,1,paid,p,2026-04-10 12:00,\n`)
+    expect((await o.get('/admin/orders')).body).toContain('报表无法读取')
+    expect(await t.ctx.db.selectFrom('orders').select('order_id').execute()).toEqual([])
+  })
+
+  it('should run settlement from the console once, show the last run, and make simulated orders', async () => {
+    const t = await consoleApp()
+    const user = (await t.ctx.users.byMobile(DEMO.userMobile))!
+    const goods = (await t.ctx.db.selectFrom('goods').select('goodsid').limit(1).executeTakeFirstOrThrow()).goodsid
+    const o = await signedIn(t)
+    await o.get(`/admin/users/${user.id}`)
+    await o.post(`/admin/users/${user.id}/simulate`, { goodsid: goods, status: 'settled' })
+    const page = (await o.get(`/admin/users/${user.id}`)).body
+    expect(page).toMatch(/已生成模拟订单 SIM\d+/)
+    await o.post(`/admin/users/${user.id}/simulate`, { goodsid: 999_999_999 })
+    expect((await o.get(`/admin/users/${user.id}`)).body).toContain('商品不存在')
+
+    const balance = (await t.ctx.users.byId(user.id))!.coin_cents
+    await o.get('/admin/settlement')
+    await o.post('/admin/settlement/run')
+    const shown = (await o.get('/admin/settlement')).body
+    expect(shown).toMatch(/结算完成：\d+ 笔订单/)
+    expect(shown).toContain('上次结算')
+    const credited = (await t.ctx.users.byId(user.id))!.coin_cents
+    expect(credited).toBeGreaterThan(balance)
+    await o.post('/admin/settlement/run')
+    expect((await t.ctx.users.byId(user.id))!.coin_cents).toBe(credited)
+    expect(await walletRepo(t.ctx.db).ledgerSum(user.id)).toBe(credited)
+  })
+})
