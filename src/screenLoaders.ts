@@ -34,6 +34,13 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'user-money-tx': () => import('@/wallet/user-money-tx.vue'),
   'user-account': () => import('@/wallet/user-account.vue'),
   'user-moneyone': () => import('@/wallet/user-moneyone.vue'),
+  // the records screens speak the reference server's extension; other builds leave them out
+  ...(import.meta.env.VITE_RECORDS === '1'
+    ? {
+      'user-money-records': () => import('@/wallet/user-money-records.vue'),
+      'user-income-records': () => import('@/wallet/user-income-records.vue'),
+    }
+    : {}),
 
   // sharing
   'share-index': () => import('@/share/share-index.vue'),

@@ -35,6 +35,7 @@ const STACKED = [
   'user-money-tx', 'user-account', 'user-moneyone', 'share-index', 'sharetblm-index',
   'Invitefriends', 'fans', 'user-apply',
   'opinion', 'user-help', 'invite-details', 'custoserv', 'new_study', 'aboutus',
+  ...(import.meta.env.VITE_RECORDS === '1' ? ['user-money-records', 'user-income-records'] : []),
 ]
 
 /**
