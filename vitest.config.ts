@@ -6,8 +6,13 @@ import { defineConfig } from 'vitest/config'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
+// On PostgreSQL each test file holds a database copy and its pool: a cap on files run at
+// once keeps the whole run within a stock server's 100 connections.
+const onPostgres = (process.env.DATABASE_URL ?? '').startsWith('postgres')
+
 export default defineConfig({
   test: {
+    ...(onPostgres ? { maxWorkers: 8 } : {}),
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import fc from 'fast-check'
 import { Api, type EndpointDef } from '../../src/net/endpoints'
 import { DEMO, seedCore } from '../core/seed'
@@ -47,6 +47,17 @@ async function ledger(t: TestApp, mobile: string): Promise<LedgerRow[]> {
 }
 
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0)
+
+/** a day whose month and yesterday both lie inside the seeded history */
+const MID_MONTH = '2026-03-18T10:00:00+08:00'
+
+/** the demo seed as made on the given day, not today */
+async function seededOn(now: number): Promise<TestApp> {
+  const t = await buildTestApp({ seed: false })
+  await seedCore(t.ctx)
+  await seedWallet(t.ctx, now)
+  return t
+}
 
 describe('wallet periods and money', () => {
   it.each([
@@ -114,8 +125,9 @@ describe('wallet seed', () => {
   })
 
   it('should give the agent orders yesterday and income this month', async () => {
-    const t = await buildTestApp()
-    const p = periods(Date.now())
+    const now = Date.parse(MID_MONTH)
+    const t = await seededOn(now)
+    const p = periods(now)
     const rows = (await incomes(t, DEMO.agentMobile))
     expect(rows.filter((r) => r.ordered_at >= p.yesterdayStart && r.ordered_at < p.todayStart).length).toBeGreaterThanOrEqual(2)
     expect(rows.filter((r) => r.ordered_at >= p.monthStart).length).toBeGreaterThan(0)
@@ -136,9 +148,12 @@ describe('wallet figures', () => {
   })
 
   it('should answer the user centre and the report from the user\'s own rows', async () => {
-    const t = await buildTestApp()
+    // the figures are per day and month: the server's clock stands on a fixed day
+    const now = Date.parse(MID_MONTH)
+    const t = await seededOn(now)
+    vi.useFakeTimers({ toFake: ['Date'], now })
+    onTestFinished(() => { vi.useRealTimers() })
     const token = await t.tokenFor(DEMO.agentMobile)
-    const now = Date.now()
     const p = periods(now)
     const rows = (await incomes(t, DEMO.agentMobile))
     const within = (from: number, to: number) => rows.filter((r) => r.ordered_at >= from && r.ordered_at < to)
