@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { Api } from '../../src/net/endpoints'
 import { DEMO } from '../core/seed'
@@ -435,5 +437,75 @@ describe('console orders and settlement', () => {
     await o.post('/admin/settlement/run')
     expect((await t.ctx.users.byId(user.id))!.coin_cents).toBe(credited)
     expect(await walletRepo(t.ctx.db).ledgerSum(user.id)).toBe(credited)
+  })
+})
+
+describe('console payouts between operators and through the webhook', () => {
+  it('should book once when two signed-in operators decide one withdrawal at the same moment', async () => {
+    const t = await consoleApp()
+    const id = await agentWithdrawal(t, 10_000)
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    const alice = await signedIn(t)
+    const bob = await signedIn(t, 'bob')
+    await alice.get('/admin/withdrawals')
+    await bob.get('/admin/withdrawals')
+    await Promise.all([
+      alice.post(`/admin/withdrawals/${id}/refuse`, { reason: '信息不符' }),
+      bob.post(`/admin/withdrawals/${id}/paid`, { reference: 'T-1' }),
+      alice.post(`/admin/withdrawals/${id}/refuse`, { reason: '信息不符' }),
+    ])
+    const row = (await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+    const decided = await t.ctx.db.selectFrom('admin_audit').select('action').where('target', '=', `withdrawal:${id}`).execute()
+    expect(decided).toHaveLength(1)
+    expect((await t.ctx.users.byId(agent.id))!.coin_cents).toBe(25_680 - (row.status === 'refused' ? 0 : 10_000))
+    expect(await walletRepo(t.ctx.db).ledgerSum(agent.id)).toBe((await t.ctx.users.byId(agent.id))!.coin_cents)
+  })
+
+  const servers: http.Server[] = []
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))))
+  })
+
+  async function provider(status: number, body: string): Promise<{ url: string; keys: string[] }> {
+    const keys: string[] = []
+    const server = http.createServer((req, res) => {
+      keys.push(String(req.headers['idempotency-key']))
+      req.resume()
+      req.on('end', () => res.writeHead(status, { 'content-type': 'application/json' }).end(body))
+    })
+    servers.push(server)
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/pay`, keys }
+  }
+
+  it('should mark a withdrawal paid with the provider\'s reference when the webhook pays it', async () => {
+    const p = await provider(200, '{"reference":"PAY-778899"}')
+    const t = await consoleApp({ payoutTransport: 'webhook', payoutWebhookUrl: p.url })
+    const id = await agentWithdrawal(t, 10_000)
+    const o = await signedIn(t)
+    expect((await o.get('/admin/withdrawals')).body).toContain('付款接口')
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    expect(p.keys).toEqual([`withdrawal-${id}`])
+    const row = await t.ctx.db.selectFrom('wallet_withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ status: 'paid', reference: 'PAY-778899', decided_by: 'alice', payout_answer: '200 {"reference":"PAY-778899"}' })
+    // paid is paid: pressing again posts nothing
+    await o.get('/admin/withdrawals')
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    expect(p.keys).toHaveLength(1)
+  })
+
+  it('should leave a withdrawal pending with the answer when the webhook refuses, and retry with the same key', async () => {
+    const p = await provider(502, '{"error":"upstream"}')
+    const t = await consoleApp({ payoutTransport: 'webhook', payoutWebhookUrl: p.url })
+    const id = await agentWithdrawal(t, 10_000)
+    const o = await signedIn(t)
+    await o.get('/admin/withdrawals')
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    const page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain('付款接口未成功，提现仍为待处理')
+    expect(page).toContain('接口应答：502 {&quot;error&quot;:&quot;upstream&quot;}')
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    expect(p.keys).toEqual([`withdrawal-${id}`, `withdrawal-${id}`])
+    expect((await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('pending')
   })
 })
