@@ -4,7 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) }
 
 // On PostgreSQL each test file holds a database copy and its pool: a cap on files run at
 // once keeps the whole run within a stock server's 100 connections.
@@ -19,7 +19,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'client',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           environmentOptions: { happyDOM: { url: 'http://api.test/' } },
           setupFiles: ['src/test/setup.ts'],

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { charCount } from '../../src/account/fieldRules'
+import { Api } from '../../contract/endpoints'
+import { charCount } from '../../contract/fieldRules'
 import { consumeSmsCode } from '../account/smsCodes'
 import { fail, ok } from '../http/envelope'
-import { currentUser, field, route, type AppContext } from '../http/context'
+import { field, route, type AppContext } from '../http/context'
 import { centsText, wholeYuanCents } from './money'
 import { periods } from './periods'
 import { walletRepo } from './repo'
@@ -11,7 +11,6 @@ import { seedWallet } from './seed'
 import { recordsRoutes } from './records'
 
 export const WalletText = {
-  login: '请先登录',
   amount: '请输入有效金额',
   unbound: '请先绑定支付宝账户',
   balance: '余额不足',
@@ -44,9 +43,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   // beyond the contract: the shopper's records of withdrawals and income
   recordsRoutes(app, ctx)
 
-  route(app, Api.profit, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(WalletText.login)
+  route(app, Api.profit, async (req, _reply, user) => {
     const now = Date.now()
     const figures = await repo.figures(user.id, periods(now), now)
     return ok({
@@ -58,11 +55,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
         bymoney: centsText(figures.month),
       },
     })
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.tongji, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(WalletText.login)
+  route(app, Api.tongji, async (req, _reply, user) => {
     const now = Date.now()
     const figures = await repo.figures(user.id, periods(now), now)
     return ok({
@@ -72,11 +67,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       lastordermoney: centsText(figures.yesterday),
       lastmonthmoney: centsText(figures.lastMonth),
     })
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.add_finance, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(WalletText.login)
+  route(app, Api.add_finance, async (req, _reply, user) => {
     const cents = wholeYuanCents(rawField(req, 'money'))
     if (cents === undefined) return fail(WalletText.amount)
     const minimum = ctx.config.withdrawMinYuan
@@ -84,11 +77,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const outcome = await repo.withdraw(user.id, cents, Date.now(), ctx.config.withdrawRepeatMs)
     if (!outcome.ok) return fail(outcome.reason === 'repeat' ? WITHDRAW_REPEATED : outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
     return ok({ coin: centsText(outcome.balance) }, WalletText.accepted)
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.finance_account, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(WalletText.login)
+  route(app, Api.finance_account, async (req, _reply, user) => {
     const name = field(req, 'name').trim()
     const account = field(req, 'tel').trim()
     if (charCount(name) < 1 || charCount(name) > 4 || /\p{Cc}/u.test(name)) return fail(WalletText.name)
@@ -98,7 +89,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await consumeSmsCode(ctx, user.mobile, field(req, 'verification_code'), 'verify'))) return fail(WalletText.code)
     await repo.bindAccount(user.id, account, name)
     return ok('', WalletText.bound)
-  })
+  }, { signedIn: ctx })
 }
 
 /** Order history, credited income and past payouts of the demo users. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Api, RecordsApi, type EndpointDef } from '../../src/net/endpoints'
+import { Api, RecordsApi, type EndpointDef } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { importOrders, runSettlement, type OrderReportRow } from '../orders'
 import { buildTestApp, form, type TestApp } from '../test/helper'

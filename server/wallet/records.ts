@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { RecordsApi } from '../../src/net/endpoints'
+import { RecordsApi } from '../../contract/endpoints'
 import { fail, ok } from '../http/envelope'
 import { currentUser, field, route, type AppContext } from '../http/context'
 import { centsText } from './money'

@@ -1,9 +1,10 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import fc from 'fast-check'
-import { Api, type EndpointDef } from '../../src/net/endpoints'
+import { Api, type EndpointDef } from '../../contract/endpoints'
 import { DEMO, seedCore } from '../core/seed'
 import { memoryTransport, useSmsTransport } from '../account/smsCodes'
 import { buildTestApp, form, type TestApp } from '../test/helper'
+import { LOGIN_FIRST } from '../http/context'
 import { loadConfig } from '../config'
 import { minimumText, WalletText, WITHDRAW_REPEATED } from './index'
 import { centsText, wholeYuanCents } from './money'
@@ -140,7 +141,7 @@ describe('wallet figures', () => {
     for (const def of [Api.profit, Api.tongji, Api.add_finance, Api.finance_account]) {
       for (const token of [undefined, '', 'f'.repeat(64)]) {
         const body = await post(t, def, token, { money: '30' })
-        expect(body).toMatchObject({ code: 0, msg: WalletText.login })
+        expect(body).toMatchObject({ code: 0, msg: LOGIN_FIRST })
         expect(body.data?.list).toBeUndefined()
       }
     }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { Api, RecordsApi, type EndpointDef } from '@/net/endpoints'
+import { Api, RecordsApi, type EndpointDef } from '@contract/endpoints'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { isLoadingShown } from '@/ui/feedback'

@@ -1,6 +1,6 @@
 import { onMounted, ref, shallowRef, type Ref } from 'vue'
 import { tokenRequest } from '@/net/api'
-import type { EndpointDef } from '@/net/endpoints'
+import type { EndpointDef } from '@contract/endpoints'
 import { asRows, envelope, isSuccess, text } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { useEndOfList } from '@/ui/endOfList'
