@@ -20,7 +20,8 @@ let rows
 try {
   rows = parseOrderReport(fs.readFileSync(file, 'utf8'), ext === '.csv' ? 'csv' : 'json')
 } catch (error) {
-  console.error(error instanceof OrderReportError ? `${file}: ${error.message}; nothing imported` : error)
+  const message = error instanceof OrderReportError ? error.message : (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : String(error)
+  console.error(`${file}: ${message}; nothing imported`)
   process.exit(1)
 }
 const db = await openDb(configuredTarget(config))

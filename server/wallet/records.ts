@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { RecordsApi } from '../../contract/endpoints'
-import { fail, ok } from '../http/envelope'
-import { currentUser, field, route, type AppContext } from '../http/context'
+import { ok } from '../http/envelope'
+import { field, route, type AppContext } from '../http/context'
 import { centsText } from './money'
 
 /** Rows of one page of the records; the client sends no page size. */
@@ -23,9 +23,7 @@ export function pageOf(raw: string): number {
 }
 
 export function recordsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, RecordsApi.withdrawals, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, RecordsApi.withdrawals, async (req, _reply, user) => {
     const page = pageOf(field(req, 'page'))
     const rows = await ctx.db.selectFrom('wallet_withdrawals').select(['id', 'amount_cents', 'created_at', 'status', 'reason'])
       .where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id', 'desc')
@@ -40,11 +38,9 @@ export function recordsRoutes(app: FastifyInstance, ctx: AppContext): void {
         reason: r.status === 'refused' ? r.reason : '',
       })),
     })
-  })
+  }, { signedIn: ctx })
 
-  route(app, RecordsApi.incomes, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, RecordsApi.incomes, async (req, _reply, user) => {
     const page = pageOf(field(req, 'page'))
     const rows = await ctx.db.selectFrom('wallet_income')
       .select(['id', 'order_no', 'title', 'source', 'order_cents', 'income_cents', 'ordered_at', 'settled', 'invalid'])
@@ -63,5 +59,5 @@ export function recordsRoutes(app: FastifyInstance, ctx: AppContext): void {
         create_time: chinaMinute(r.ordered_at),
       })),
     })
-  })
+  }, { signedIn: ctx })
 }
