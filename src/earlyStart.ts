@@ -1,4 +1,5 @@
-import { Api, queryString } from '@contract/endpoints'
+// relative: vite.config.ts loads this file before its aliases exist
+import { Api, queryString } from '../contract/endpoints'
 
 export interface EarlyPaths {
   share: string
