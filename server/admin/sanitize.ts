@@ -1,11 +1,17 @@
+import DOMPurify, { type WindowLike } from 'dompurify'
 import { JSDOM } from 'jsdom'
-import type { WindowLike } from 'dompurify'
-import { pageSanitizer } from '../../src/help/richText'
+import { HELP_HTML, linkRule } from '../../contract/helpHtml'
 
-let own: ((html: unknown) => string) | undefined
+let purifier: ReturnType<typeof DOMPurify> | undefined
 
-/** Help page HTML as the app's help pages will show it (the same DOMPurify rules, over a server-side DOM). */
+/**
+ * Help HTML as the app's help pages will show it: DOMPurify with the app's own rules,
+ * over a server-side DOM.
+ */
 export function sanitizeHelp(html: string): string {
-  own ??= pageSanitizer(new JSDOM('').window as unknown as WindowLike)
-  return own(html)
+  if (!purifier) {
+    purifier = DOMPurify(new JSDOM('').window as unknown as WindowLike)
+    purifier.addHook('afterSanitizeAttributes', linkRule)
+  }
+  return html === '' ? '' : purifier.sanitize(html, HELP_HTML)
 }
