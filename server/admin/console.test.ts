@@ -509,3 +509,14 @@ describe('console payouts between operators and through the webhook', () => {
     expect((await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('pending')
   })
 })
+
+describe('console addresses', () => {
+  it.each(['/admin', '/admin/', '/admin/withdrawals/', '/admin/login/../withdrawals', '/admin//withdrawals', '/admin/WITHDRAWALS', '/admin/users/1?x=/admin/login'])(
+    'should give nothing of %s without a session', async (url) => {
+      const t = await consoleApp()
+      const res = await t.app.inject({ method: 'GET', url })
+      if (res.statusCode === 303) expect(res.headers.location).toBe('/admin/login')
+      else expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<table')
+    })
+})

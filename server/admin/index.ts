@@ -69,8 +69,8 @@ async function consolePlugin(app: FastifyInstance, ctx: AppContext): Promise<voi
 
   // nothing but the sign-in page without a session; every form with its token
   app.addHook('preHandler', async (req, reply) => {
-    const url = req.url.split('?', 1)[0]
-    if (!OPEN.has(url) && !req.session.operator) return reply.redirect('/admin/login', 303)
+    // the route's own pattern, not the address as sent, so no spelling of a path slips past
+    if (!OPEN.has(req.routeOptions.url ?? '') && !req.session.operator) return reply.redirect('/admin/login', 303)
   })
   // after the body is read: the token comes as a form field (a multipart one for uploads)
   app.addHook('preHandler', (req, reply, next) => {
