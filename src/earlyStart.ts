@@ -1,5 +1,5 @@
-// relative: vite.config.ts loads this file before its aliases exist
-import { Api, queryString } from '../contract/endpoints'
+// a relative path: the build config loads this file too, before any alias exists
+import { Api, queryString } from '../contract/endpoints.ts'
 
 export interface EarlyPaths {
   share: string
