@@ -73,10 +73,10 @@ describe('sharing on the web build', () => {
     let downloads = 0
     page.on('download', () => downloads++)
     const sheet = await openShareSheet(page, stack)
-    for (const label of ['微信', '更多']) {
+    for (const [label, said] of [['微信', '已复制分享文案，请粘贴到微信发送'], ['QQ', '已复制分享文案，请粘贴到QQ发送'], ['更多', '已复制分享文案']]) {
       await page.evaluate(() => navigator.clipboard.writeText(''))
       await sheet.getByRole('button', { name: label, exact: true }).click()
-      await toastWith(page, '已复制分享文案，请粘贴到微信发送').waitFor()
+      await toastWith(page, said).waitFor()
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/复制这条信息,.+,打开【手机淘宝】即可领券下单$/)
       const copied = await page.evaluate(() => navigator.clipboard.readText())
       expect(copied.split('\r')).toHaveLength(5)
@@ -87,7 +87,7 @@ describe('sharing on the web build', () => {
       await sheet.getByRole('button', { name: '关闭' }).click()
       await sheet.getByRole('dialog', { name: '保存海报' }).waitFor({ state: 'detached' })
       // the next tap's note must not be this one still on view
-      await toastWith(page, '已复制分享文案，请粘贴到微信发送').waitFor({ state: 'hidden' })
+      await toastWith(page, said).waitFor({ state: 'hidden' })
     }
     expect(downloads).toBe(0)
     await context.close()

@@ -399,7 +399,12 @@ describe('share-index on the web build', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
-  it.each(['微信', '朋友圈', 'QQ', '更多'])('should copy the share text, say so and offer the poster for long-press saving when %s is tapped without Web Share', async (label) => {
+  it.each([
+    ['微信', '已复制分享文案，请粘贴到微信发送'],
+    ['朋友圈', '已复制分享文案，请粘贴到微信发送'],
+    ['QQ', '已复制分享文案，请粘贴到QQ发送'],
+    ['更多', '已复制分享文案'],
+  ])('should copy the share text, name the app to paste it in and offer the poster for long-press saving when %s is tapped without Web Share', async (label, said) => {
     platform.system.mockImplementation(noWebShare)
     shareApi({ code: 1, data: 'upload/share/p7.jpg' })
     posterFile()
@@ -407,7 +412,7 @@ describe('share-index on the web build', () => {
     await button(wrapper, label).trigger('click')
     await settle()
     expect(platform.copied).toEqual([EXPECTED_TEXT])
-    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到微信发送'])
+    expect(toastTexts()).toEqual([said])
     expect(wrapper.get('.share-preview img').attributes()).toMatchObject({ src: POSTER_ADDRESS, alt: '分享海报' })
     expect(wrapper.get('.share-preview').text()).toContain('长按图片保存到相册')
     await button(wrapper, '关闭').trigger('click')
@@ -431,7 +436,7 @@ describe('share-index on the web build', () => {
     await button(wrapper, 'QQ').trigger('click')
     await settle()
     expect(platform.copied).toEqual([EXPECTED_TEXT])
-    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到微信发送'])
+    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到QQ发送'])
     expect(wrapper.find('.share-preview').exists()).toBe(false)
   })
 
