@@ -11,6 +11,7 @@ import { useStoreBackend } from './store/store'
 import { markReady, onBackButton } from './platform/appEvents'
 import { isNative, isSimulator } from './platform/runtime'
 import { loadDialogs } from './ui/feedback'
+import { installPictureFallback } from './ui/pictureFallback'
 
 /** The shell's status bar matches the header in front: the home tab's is brand-coloured, the others white. */
 async function followStatusBar(): Promise<void> {
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   // the simulated phone is for tests and demos: its code stays out of a normal start
   if (isSimulator()) void import('./platform/simulator').then((m) => m.installSimulator())
   setScreenResolver(resolveScreen, prefetchScreen)
+  installPictureFallback()
   createApp(App).mount('#app')
   markReady()
   // the alert box is not needed for the first screen: fetch it once the home tab's first rows are painted

@@ -155,7 +155,11 @@ function showNext(): void {
   }
 }
 
+const same = (a: Message, b: Message): boolean => a.text === b.text && a.icon === b.icon && a.place === b.place
+
 function say(message: Message): void {
+  // several screens failing on one cause say the same: once is enough
+  if ((current && same(current.message, message)) || waiting.some((m) => same(m, message))) return
   if (waiting.length >= MAX_WAITING) return
   waiting.push(message)
   if (!current) showNext()
