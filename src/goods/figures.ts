@@ -1,6 +1,6 @@
 import { text } from '@/net/envelope'
 import {
-  amount, asSent, couponValue, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
+  amount, asSent, couponValue, differentOrgPrice, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
 } from './price'
 import type { Goods, NetGoods } from './records'
 
@@ -30,7 +30,7 @@ export function goodsFigures(goods: Goods, commission1: number | undefined): Row
     coupon: couponValue(goods.quan_price),
     commission: estimatedCommission(goods.price, goods.commission, commission1) ?? NO_FIGURE,
     price: shownAmount(goods.price),
-    orgPrice: shownAmount(goods.org_price),
+    orgPrice: differentOrgPrice(goods.price, goods.org_price),
     sales: shownAmount(goods.sales_num),
   }
 }
@@ -39,14 +39,15 @@ export function goodsFigures(goods: Goods, commission1: number | undefined): Row
 export function netFigures(item: NetGoods, commission1: number | undefined): RowFigures {
   const coupon = netCouponValue(item.coupon_info)
   const after = netPriceAfterCoupon(item.zk_final_price, coupon)
+  const price = after ?? shownAmount(item.zk_final_price)
   return {
     picture: pictureUrl(item.pict_url),
     tmall: isTmall(item.istmall),
     title: text(item.title),
     coupon,
     commission: netCommission(after, item.commission_rate, commission1) ?? NO_FIGURE,
-    price: after ?? shownAmount(item.zk_final_price),
-    orgPrice: shownAmount(item.zk_final_price),
+    price,
+    orgPrice: differentOrgPrice(price, item.zk_final_price),
     sales: shownAmount(item.volume),
   }
 }

@@ -14,6 +14,16 @@ export function amount(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
+/**
+ * The original price as it is shown beside `price`: "" when it is the same amount (a row without a
+ * coupon) or no amount, since a struck-through price equal to the price says nothing.
+ */
+export function differentOrgPrice(price: unknown, orgPrice: unknown): string {
+  const org = amount(orgPrice)
+  if (org === undefined || org === amount(price)) return ''
+  return asSent(orgPrice).trim()
+}
+
 /** Text exactly as the server sent it, for amounts shown without reformatting. */
 export function asSent(value: unknown): string {
   if (typeof value === 'string') return value
