@@ -6,6 +6,7 @@ import { StoreKey } from '@/store/keys'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { apiServer, heldAnswer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
+import { backKey, screens } from '@/shell/app'
 import { ShareUnavailableError, type ShareMessage, type ShareService } from '@/platform/share'
 import ShareIndex from './share-index.vue'
 
@@ -418,6 +419,31 @@ describe('share-index on the web build', () => {
     await button(wrapper, '关闭').trigger('click')
     expect(wrapper.find('.share-preview').exists()).toBe(false)
     expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should close the poster with Escape or the back key, focus back on the target tapped, and leave the sheet with the next Escape', async () => {
+    platform.system.mockImplementation(noWebShare)
+    shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    posterFile()
+    const { wrapper } = await open()
+    for (const close of [
+      () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })),
+      () => backKey(),
+    ]) {
+      const target = button(wrapper, '微信')
+      ;(target.element as HTMLElement).focus()
+      await target.trigger('click')
+      await settle()
+      expect(document.activeElement).toBe(wrapper.get('.share-preview__close').element)
+      close()
+      await settle()
+      expect(wrapper.find('.share-preview').exists()).toBe(false)
+      expect(screens.find('share-index')).toBeDefined()
+      expect(document.activeElement).toBe(target.element)
+    }
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await settle()
+    expect(screens.find('share-index')).toBeUndefined()
   })
 
   it('should still share the text when the poster cannot be had for a service target', async () => {

@@ -1,4 +1,5 @@
 import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue'
+import { focusBack, pushModal } from './modal'
 import { drawLoading, drawMessage, removeAllToasts, type Drawn, type ToastIcon, type ToastPlace } from './toastView'
 
 export const LOADING_TEXT = '加载中...'
@@ -182,6 +183,28 @@ export function resetFeedback(): void {
   removeAllToasts()
 }
 
+/**
+ * Runs a box of the component kit as one of the app's modals: Escape and the back key press its
+ * way out (`button`), as a tap would, so its answer settles; focus goes back to the opener after.
+ */
+async function asModal<T>(button: 'confirm' | 'cancel', show: () => Promise<T>): Promise<T> {
+  const opener = document.activeElement
+  const release = pushModal(() => {
+    const boxes = document.querySelectorAll<HTMLElement>(`.van-dialog .van-dialog__${button}`)
+    boxes[boxes.length - 1]?.click()
+  })
+  try {
+    return await show()
+  } finally {
+    release()
+    focusBack(opener)
+  }
+}
+
+// The kit's own Escape works only with focus on the box and its own back-key closing leaves the
+// answer unsettled: the app's modal list does both (see ./modal).
+const KEYS_OURS = { keyboardEnabled: false, closeOnPopstate: false } as const
+
 /** A modal alert with one button; resolves when it is dismissed. */
 export async function alertBox(text: string, title?: string): Promise<void> {
   let showDialog: Extras['showDialog']
@@ -190,7 +213,7 @@ export async function alertBox(text: string, title?: string): Promise<void> {
   } catch {
     return
   }
-  await showDialog({ title, message: text, confirmButtonText: '确定' }).catch(() => undefined)
+  await asModal('confirm', () => showDialog({ title, message: text, confirmButtonText: '确定', ...KEYS_OURS })).catch(() => undefined)
 }
 
 /** A modal question with two buttons; resolves true when the user agrees. */
@@ -201,5 +224,6 @@ export async function confirmBox(text: string, confirm: string, cancel: string):
   } catch {
     return false
   }
-  return showConfirmDialog({ message: text, confirmButtonText: confirm, cancelButtonText: cancel }).then(() => true, () => false)
+  return asModal('cancel', () => showConfirmDialog({ message: text, confirmButtonText: confirm, cancelButtonText: cancel, ...KEYS_OURS }))
+    .then(() => true, () => false)
 }
