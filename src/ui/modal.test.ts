@@ -5,7 +5,7 @@ import { closeTopModal, hasOpenModal, pushModal, useModal } from './modal'
 
 const escape = (init: KeyboardEventInit = {}) => {
   const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init })
-  document.activeElement?.dispatchEvent(event) ?? document.body.dispatchEvent(event)
+  ;(document.activeElement ?? document.body).dispatchEvent(event)
   return event
 }
 
