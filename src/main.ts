@@ -17,9 +17,11 @@ import { installPictureFallback } from './ui/pictureFallback'
 async function followStatusBar(): Promise<void> {
   const { overlayStatusBar, statusBarOver } = await import('./platform/statusBar')
   await overlayStatusBar()
-  const follow = (): void => void statusBarOver(frontScreen()?.name === 'home' ? 'brand' : 'light')
+  const night = window.matchMedia('(prefers-color-scheme: dark)')
+  const follow = (): void => void statusBarOver(frontScreen()?.name === 'home' ? 'brand' : 'light', night.matches)
   screens.onChange(follow)
   watch(() => mainWindow.current, follow)
+  night.addEventListener('change', follow)
   follow()
 }
 
