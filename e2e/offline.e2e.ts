@@ -91,4 +91,28 @@ describe('without network', () => {
     expect((await left.locator('.is-current').textContent())!.trim()).toBe('男装')
     await context.close()
   })
+
+  it('should show the neutral picture box, at the picture\'s size, wherever a picture cannot be fetched', async () => {
+    const { context, page } = await stack.phone()
+    // every goods and category picture fails, as they do offline
+    await context.route(/\/(media|upload)\//, (route) => route.abort('internetdisconnected'))
+    await page.goto(stack.baseUrl)
+    const home = screen(page, 'home')
+    await home.locator('.goods-row').first().waitFor()
+    await page.getByRole('tab', { name: '分类' }).click()
+    await screen(page, 'classification').locator('.cate-grid__item img').first().waitFor()
+    const boxes = async (selector: string) => {
+      await expect.poll(() => page.locator(`${selector}[data-picture-failed]`).count()).toBeGreaterThan(0)
+      return page.locator(selector).evaluateAll((imgs) => (imgs as HTMLImageElement[])
+        .filter((img) => img.hasAttribute('data-picture-failed') && img.getBoundingClientRect().width > 0)
+        .map((img) => ({ drawn: img.complete && img.naturalWidth > 0, width: Math.round(img.getBoundingClientRect().width), height: Math.round(img.getBoundingClientRect().height) })))
+    }
+    const tiles = await boxes('[data-screen="classification"] .cate-grid__item img')
+    for (const t of tiles) expect(t).toEqual({ drawn: true, width: 60, height: 60 })
+    await page.screenshot({ path: path.join(SHOTS, 'pictures-failed-category.png') })
+    await page.getByRole('tab', { name: '首页' }).click()
+    const rows = await boxes('[data-screen="home"] .goods-row__pic')
+    for (const r of rows) expect(r).toEqual({ drawn: true, width: 110, height: 110 })
+    await context.close()
+  })
 })

@@ -92,4 +92,30 @@ describe('sharing on the web build', () => {
     expect(downloads).toBe(0)
     await context.close()
   })
+
+  it('should close the poster dialog with Escape and with the browser\'s back button, focus back on the target, the sheet still open', async () => {
+    const { page, context } = await stack.phone({ permissions: ['clipboard-read', 'clipboard-write'] })
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined })
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined })
+    })
+    const sheet = await openShareSheet(page, stack)
+    const dialog = sheet.getByRole('dialog', { name: '保存海报' })
+    const target = sheet.getByRole('button', { name: '微信', exact: true })
+    for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await target.focus()
+      await page.keyboard.press('Enter')
+      await dialog.waitFor()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('关闭')
+      await close()
+      await dialog.waitFor({ state: 'detached' })
+      await expect.poll(() => target.evaluate((el) => el === document.activeElement)).toBe(true)
+      expect(await sheet.isVisible()).toBe(true)
+    }
+    // with no dialog over it, Escape leaves the sheet as its back control does
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+    await screen(page, 'to_tb').getByRole('button', { name: '分享', exact: true }).waitFor()
+    await context.close()
+  })
 })
