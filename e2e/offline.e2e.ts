@@ -26,11 +26,12 @@ function frame(page: Page): Promise<Frame> {
 }
 
 /** Samples the screen every 100 ms for `ms`; the runs of messages seen, in order. */
-async function watchMessages(page: Page, ms: number): Promise<{ frames: Frame[]; runs: string[] }> {
+async function watchMessages(page: Page, ms: number, shot?: string): Promise<{ frames: Frame[]; runs: string[] }> {
   const frames: Frame[] = []
   const runs: string[] = []
   for (let t = 0; t < ms; t += 100) {
     const f = await frame(page)
+    if (shot && t === 300) await page.screenshot({ path: shot })
     frames.push(f)
     for (const m of f.messages) if (runs.at(-1) !== m.text) runs.push(m.text)
     await page.waitForTimeout(100)
@@ -57,8 +58,7 @@ describe('without network', () => {
     await context.setOffline(true)
     await page.reload()
     await screen(page, 'home').getByRole('button', { name: /网络不可用/ }).waitFor()
-    await page.screenshot({ path: path.join(SHOTS, 'offline-start.png') })
-    const { frames, runs } = await watchMessages(page, 9000)
+    const { frames, runs } = await watchMessages(page, 9000, path.join(SHOTS, 'offline-start.png'))
     expect(frames.every((f) => f.messages.length <= 1)).toBe(true)
     expect(frames.flatMap((f) => f.messages).filter((m) => m.covers)).toEqual([])
     expect(runs).toContain('搜索失败！')

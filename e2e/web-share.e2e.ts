@@ -94,7 +94,8 @@ describe('sharing on the web build', () => {
   })
 
   it('should close the poster dialog with Escape and with the browser\'s back button, focus back on the target, the sheet still open', async () => {
-    const { page, context } = await stack.phone({ permissions: ['clipboard-read', 'clipboard-write'] })
+    // no clipboard rights: the text copied by the journey before would start the clipboard search's offer
+    const { page, context } = await stack.phone()
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined })
       Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined })

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue'
 import { focusBack, pushModal } from './modal'
-import { drawLoading, drawMessage, removeAllToasts, type Drawn, type ToastIcon, type ToastPlace } from './toastView'
+import { drawLoading, drawMessage, removeAllToasts, replaceMessage, type Drawn, type ToastIcon, type ToastPlace } from './toastView'
 
 export const LOADING_TEXT = '加载中...'
 
@@ -49,6 +49,8 @@ export function setFrontOwner(front: () => LoadingOwner | undefined): void {
 
 export function frontChanged(): void {
   render()
+  // the notes of the screen now in front may lie where the message is (once the page shows that screen)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => replaceMessage())
 }
 
 function shownEntry(): { depth: number; text: string } | undefined {

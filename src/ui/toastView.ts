@@ -94,8 +94,19 @@ export function drawMessage(text: string, icon?: ToastIcon, place: ToastPlace = 
   box.dataset.place = place
   if (icon) box.appendChild(iconOf(icon))
   const drawn = draw(box, box, text)
+  shown = { box, place }
   keepClearOfNotes(box, place)
   return drawn
+}
+
+let shown: { box: HTMLElement; place: ToastPlace } | undefined
+
+/**
+ * Places the message on screen again, clear of the notes there now: a note that appears (a list
+ * whose first page just failed) or comes to front (a tab switch) after the message was drawn.
+ */
+export function replaceMessage(): void {
+  if (shown?.box.isConnected && !shown.box.classList.contains('app-toast--leaving')) keepClearOfNotes(shown.box, shown.place)
 }
 
 /**
