@@ -7,7 +7,6 @@ import { buildTestApp, form } from '../test/helper'
 import { affiliateAdapter } from './affiliate'
 import { yuan } from './money'
 import { findCatalogueGoods } from './repo'
-import { netCouponValue, netPriceAfterCoupon } from '../../src/goods/price'
 
 const BASE = 'http://base.test'
 type Row = Record<string, unknown>
@@ -150,8 +149,9 @@ describe('full-network search', () => {
     const page = async (n: number) => (await get(`/api/gather/gather/allsearchs?kew=${kew}&sort=price_asc&page=${n}`)).data.map_data as Row[]
     const list = [...await page(1), ...await page(2)]
     expect(list.length).toBeGreaterThan(20)
-    // as the client shows it: the final price less the amount after "减"
-    const shown = list.map((r) => num(netPriceAfterCoupon(r.zk_final_price, netCouponValue(r.coupon_info))))
+    // as a client shows it: the final price less the amount after "减" of "满X元减Y元"
+    const coupon = (info: unknown) => Math.round(num(/减([\d.]+)元$/.exec(String(info))?.[1] ?? 0) * 100)
+    const shown = list.map((r) => Math.round(num(r.zk_final_price) * 100) - coupon(r.coupon_info))
     for (let i = 1; i < shown.length; i++) expect(shown[i - 1]).toBeLessThanOrEqual(shown[i])
     // the fixture tells the two orders apart: by the final price alone these rows would be out of order
     const finals = list.map((r) => num(r.zk_final_price))
