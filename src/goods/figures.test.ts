@@ -73,3 +73,16 @@ describe('row figures from hostile answers', () => {
     expect(goodsFigures({ d_title: title }, 40).title).toBe(title)
   })
 })
+
+describe('the struck-through original price', () => {
+  it.each([
+    ['a catalogue row with a coupon', () => goodsFigures({ price: '98.8', org_price: '118.8' }, 40).orgPrice, '118.8'],
+    ['a catalogue row without a coupon', () => goodsFigures({ price: '378.8', org_price: '378.8' }, 40).orgPrice, ''],
+    ['the same amount written otherwise', () => goodsFigures({ price: '378.8', org_price: '378.80' }, 40).orgPrice, ''],
+    ['an original price that is no amount', () => goodsFigures({ price: '10', org_price: 'abc' }, 40).orgPrice, ''],
+    ['a network row with a coupon', () => netRowFigures({ zk_final_price: '120', coupon_info: '满100元减20元' }, 40).orgPrice, '120'],
+    ['a network row without a coupon', () => netRowFigures({ zk_final_price: '378.8', coupon_info: '' }, 40).orgPrice, ''],
+  ])('should show it for %s only when it differs from the price shown', (_n, figure, shown) => {
+    expect(figure()).toBe(shown)
+  })
+})

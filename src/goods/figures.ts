@@ -1,6 +1,6 @@
 import { text } from '@/net/envelope'
 import {
-  amount, couponValue, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
+  amount, couponValue, differentOrgPrice, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
 } from './price'
 import type { ScreenExtras } from '@/shell/screenTable'
 import type { Goods, NetGoods } from './records'
@@ -31,7 +31,7 @@ export function goodsFigures(goods: Goods, commission1: number | undefined): Row
     coupon: couponValue(goods.quan_price),
     commission: estimatedCommission(goods.price, goods.commission, commission1) ?? NO_FIGURE,
     price: shownAmount(goods.price),
-    orgPrice: shownAmount(goods.org_price),
+    orgPrice: differentOrgPrice(goods.price, goods.org_price),
     sales: shownAmount(goods.sales_num),
   }
 }
@@ -40,14 +40,15 @@ export function goodsFigures(goods: Goods, commission1: number | undefined): Row
 export function netRowFigures(item: NetGoods, commission1: number | undefined): RowFigures {
   const coupon = netCouponValue(item.coupon_info)
   const after = netPriceAfterCoupon(item.zk_final_price, coupon)
+  const price = after ?? shownAmount(item.zk_final_price)
   return {
     picture: pictureUrl(item.pict_url),
     tmall: isTmall(item.istmall),
     title: text(item.title),
     coupon,
     commission: netCommission(after, item.commission_rate, commission1) ?? NO_FIGURE,
-    price: after ?? shownAmount(item.zk_final_price),
-    orgPrice: shownAmount(item.zk_final_price),
+    price,
+    orgPrice: differentOrgPrice(price, item.zk_final_price),
     sales: shownAmount(item.volume),
   }
 }

@@ -1,3 +1,5 @@
+import { text } from '@/net/envelope'
+
 /**
  * The price and commission rules shared by every screen that shows goods.
  * Inputs are whatever the backend sent (numbers, decimal texts, or junk);
@@ -16,6 +18,16 @@ export function amount(value: unknown): number | undefined {
 
 // amounts shown as the server sent them are `text` of net/envelope; the home screen still reads it as `asSent`
 export { text as asSent } from '@/net/envelope'
+
+/**
+ * The original price as it is shown beside `price`: "" when it is the same amount (a row without a
+ * coupon) or no amount, since a struck-through price equal to the price says nothing.
+ */
+export function differentOrgPrice(price: unknown, orgPrice: unknown): string {
+  const org = amount(orgPrice)
+  if (org === undefined || org === amount(price)) return ''
+  return text(orgPrice).trim()
+}
 
 /** Coupon of a catalogue item: its whole-number part ("5.99" → "5"); "" when unreadable. */
 export function couponValue(quan_price: unknown): string {

@@ -4,9 +4,9 @@ import type { Ask } from '@/net/useRequest'
 import { Api } from '@contract/endpoints'
 import { text } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
-import defaultAvatar from './default-avatar.svg'
+import { DEFAULT_AVATAR } from '@/ui/defaultAvatar'
 
-export const DEFAULT_AVATAR: string = defaultAvatar
+export { DEFAULT_AVATAR }
 
 export interface Summary {
   avatar: string

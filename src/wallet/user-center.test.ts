@@ -229,10 +229,10 @@ describe('user centre', () => {
   })
 
   it.each([
-    ['no agent', { code: 1, msg: '', data: { isagent: 0 } }, '请先开通vor'],
-    ['no isagent field', { code: 1, msg: '', data: {} }, '请先开通vor'],
-    ['isagent as text', { code: 1, msg: '', data: { isagent: '1' } }, '请先开通vor'],
-    ['a refused token', { code: 0, msg: '请先登录', data: '' }, '请先开通vor'],
+    ['no agent', { code: 1, msg: '', data: { isagent: 0 } }, '请先开通代理'],
+    ['no isagent field', { code: 1, msg: '', data: {} }, '请先开通代理'],
+    ['isagent as text', { code: 1, msg: '', data: { isagent: '1' } }, '请先开通代理'],
+    ['a refused token', { code: 0, msg: '请先登录', data: '' }, '请先开通代理'],
     ['no connection', { networkError: true }, '连接服务器失败！'],
   ])('should open nothing and say so when the agent check gives %s', async (_label, check, text) => {
     store.set(StoreKey.token, 'tok')
