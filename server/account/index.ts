@@ -97,6 +97,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   const smsByAddress = limiter(app, 'sms-address', () => ctx.config.smsAddressPerHour, HOUR_MS, (req) => req.ip)
   const smsBudget = limiter(app, 'sms-all', () => ctx.config.smsPerMinute, MINUTE_MS, () => 'server')
   const loginByAddress = limiter(app, 'login-address', () => ctx.config.loginAddressPerMinute, MINUTE_MS, (req) => req.ip)
+  // a reset is a login by code: the same tries per address, counted apart
+  const forgetByAddress = limiter(app, 'forget-address', () => ctx.config.loginAddressPerMinute, MINUTE_MS, (req) => req.ip)
 
   route(app, Api.login, async (req, reply) => {
     const username = field(req, 'username')
@@ -104,9 +106,11 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (charCount(username) < 5 || charCount(username) > 20 || !passwordFits(password)) return fail(LOGIN_REFUSED)
     if ((await loginByAddress(req)).exceeded) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
     const now = Date.now()
-    const keys = loginKeys(username, req.ip)
-    // guesses wait, without a check of the password, so no guess is spent meanwhile
-    const wait = await repo.loginWait(keys, now)
+    const [pair, account] = loginKeys(username, req.ip)
+    // guesses wait, without a check of the password, so no guess is spent meanwhile; the account's
+    // own brake holds only addresses it never signed in from, so guessing elsewhere cannot keep its owner out
+    const known = await repo.knownAddress(username, req.ip, now)
+    const wait = await repo.loginWait(known ? [pair] : [pair, account], now)
     if (wait > 0) return reply.status(429).send(refusal(429, loginLockedText(wait)))
     const user = await ctx.users.byMobile(username)
     let matches: boolean
@@ -117,10 +121,12 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       throw error
     }
     if (!user || !matches) {
-      await repo.recordLoginFailure(keys, now)
+      await repo.recordLoginFailure([pair, account], now)
       return fail(LOGIN_REFUSED)
     }
-    await repo.clearLoginFailures(keys.map((k) => k.key))
+    // the account's count stays: the owner signing in does not give a guesser elsewhere fresh tries
+    await repo.clearLoginFailures([pair.key])
+    await repo.rememberAddress(username, req.ip, now)
     const token = await ctx.users.issueToken(user.id)
     const record = userRecord(user)
     return ok({
@@ -197,7 +203,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       const users = usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs })
       const inTrx = accountRepo(trx)
       if (await users.byMobile(mobile)) return 'taken'
-      if (!(await consumeSmsCode(ctx, mobile, code, 'register', trx))) return 'code'
+      if (!(await consumeSmsCode(ctx, mobile, code, 'register', { address: req.ip, db: trx }))) return 'code'
       const user = await users.create({ mobile, password_hash: passwordHash, inviter_id: inviterId, sex: prefs.sex === '' ? 0 : Number(prefs.sex) })
       await inTrx.setPid(user.id, promotionId(user.id))
       await inTrx.savePrefs(user.id, prefs)
@@ -215,15 +221,16 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok('', '注册成功')
   })
 
-  route(app, Api.doforget, async (req) => {
+  route(app, Api.doforget, async (req, reply) => {
     const mobile = field(req, 'mobile')
     const code = field(req, 'code')
     const password = field(req, 'password')
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
     const weak = passwordProblem(password)
     if (weak) return fail(weak)
+    if ((await forgetByAddress(req)).exceeded) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
     const user = await ctx.users.byMobile(mobile)
-    if (!user || !(await consumeSmsCode(ctx, mobile, code, 'verify'))) return fail(CODE_REFUSED)
+    if (!user || !(await consumeSmsCode(ctx, mobile, code, 'verify', { address: req.ip }))) return fail(CODE_REFUSED)
     const passwordHash = await hashOrBusy(password)
     if (passwordHash === undefined) return fail(BUSY)
     await ctx.db.transaction().execute(async (trx) => {

@@ -8,6 +8,27 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 const SWEEP_EVERY = 500
 
 /**
+ * Counts one hit on `key` in a window of `windowMs` in one conditional upsert
+ * (a window that has run out starts again at 1); the hits and the window's end.
+ */
+export async function countHitRow(db: Db, key: string, windowMs: number, at?: number): Promise<{ hits: number; resetAt: number }> {
+  const now = at ?? Date.now()
+  const row = await db.insertInto('rate_limits').values({ key, hits: 1, reset_at: now + windowMs })
+    .onConflict((oc) => oc.column('key').doUpdateSet({
+      hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.hits + 1 END`,
+      reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${now + windowMs} ELSE rate_limits.reset_at END`,
+    }))
+    .returning(['hits', 'reset_at'])
+    .executeTakeFirstOrThrow()
+  return { hits: Number(row.hits), resetAt: Number(row.reset_at) }
+}
+
+/** The hits on `key` in its window, this one included. */
+export async function countHit(db: Db, key: string, windowMs: number, at?: number): Promise<number> {
+  return (await countHitRow(db, key, windowMs, at)).hits
+}
+
+/**
  * A store for @fastify/rate-limit in the server's database, so every process on
  * one database counts against the same limits. Each count is one conditional
  * upsert: a window that has run out starts again at 1.
@@ -17,14 +38,8 @@ export function databaseStore(db: Db) {
   return class DatabaseStore {
     incr(key: string, cb: Callback, timeWindow: number): void {
       const now = Date.now()
-      db.insertInto('rate_limits').values({ key, hits: 1, reset_at: now + timeWindow })
-        .onConflict((oc) => oc.column('key').doUpdateSet({
-          hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.hits + 1 END`,
-          reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${now + timeWindow} ELSE rate_limits.reset_at END`,
-        }))
-        .returning(['hits', 'reset_at'])
-        .executeTakeFirstOrThrow()
-        .then((row) => cb(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - now) }), (error: Error) => cb(error))
+      countHitRow(db, key, timeWindow, now)
+        .then((row) => cb(null, { current: row.hits, ttl: Math.max(0, row.resetAt - now) }), (error: Error) => cb(error))
       if (++counted % SWEEP_EVERY === 0) void db.deleteFrom('rate_limits').where('reset_at', '<', now).execute().catch(() => undefined)
     }
 
