@@ -87,8 +87,18 @@ export function hostAllowed(config: ServerConfig, host: string | undefined): boo
  */
 export function publicBase(ctx: AppContext, req: FastifyRequest): string {
   if (ctx.config.publicBase) return ctx.config.publicBase
-  if (hostAllowed(ctx.config, req.host)) return `${req.protocol}://${req.host}`
+  if (hostAllowed(ctx.config, req.host)) return `${requestProtocol(req)}://${req.host}`
   return listenBase(ctx.config)
+}
+
+/**
+ * The scheme the client used: a trusted proxy's `X-Forwarded-Proto` counts only
+ * when it says `http` or `https`; anything else there is ignored for the socket's own.
+ */
+export function requestProtocol(req: FastifyRequest): 'http' | 'https' {
+  const named = (req.protocol ?? '').trim().toLowerCase()
+  if (named === 'http' || named === 'https') return named
+  return (req.raw.socket as { encrypted?: boolean } | null)?.encrypted ? 'https' : 'http'
 }
 
 /** The address this server listens on, as a base for links when nothing better is known. */
