@@ -14,6 +14,7 @@ import { healthRoutes, type Health } from './http/health'
 import { modules } from './modules'
 import { seedIfEmpty } from './seed'
 import { configureHashing } from './core/passwords'
+import { conversionLine, decodeLine } from './core/workLine'
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>
@@ -41,6 +42,8 @@ const trustHops = (hops: number) => (_address: string, hop: number): boolean => 
 export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
   configureHashing(config.hashConcurrency, config.hashQueue)
+  decodeLine.configure(config.pictureConcurrency, config.pictureQueue)
+  conversionLine.configure(config.conversionConcurrency, config.conversionQueue)
   const db = options.db ?? await openDb(configuredTarget(config))
   const ctx = createContext(db, config)
   fs.mkdirSync(config.uploadDir, { recursive: true })

@@ -7,7 +7,8 @@ import { usersRepo, type UserRow } from '../core/users'
 import { isUniqueViolation } from '../db'
 import { fail, ok } from '../http/envelope'
 import { refusal } from '../http/guard'
-import { limiter, type LimitCheck } from '../http/limits'
+import { countHit, limiter, type LimitCheck } from '../http/limits'
+import { LineFull } from '../core/workLine'
 import { currentUser, field, param, route, type AppContext } from '../http/context'
 import { accountRepo, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
@@ -90,6 +91,7 @@ const MINUTE_MS = 60 * 1000
 export const SMS_ADDRESS_REFUSED = '获取验证码太频繁，请一小时后再试'
 export const SMS_BUDGET_REFUSED = '短信发送繁忙，请稍后再试'
 export const LOGIN_ADDRESS_REFUSED = '登录尝试太频繁，请稍后再试'
+export const AVATAR_USER_REFUSED = '头像上传太频繁，请稍后再试'
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = accountRepo(ctx.db)
@@ -257,13 +259,23 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // Base64 grows a third and form-encoding adds a little more
-  route(app, Api.save_img, async (req) => {
+  route(app, Api.save_img, async (req, reply) => {
     const user = await currentUser(ctx, req)
     if (!user) return fail('请先登录')
     const bytes = decodeBase64Picture(field(req, 'img'))
     if (!bytes) return fail('请选择图片')
     if (bytes.length > MAX_PICTURE_BYTES) return fail('图片太大，请选择2MB以内的图片')
-    const jpeg = await reencodeAvatar(bytes)
+    // counted before the decode, in the database, so uploads at once or through other processes all count
+    if (await countHit(ctx.db, `avatar-user:${user.id}`, HOUR_MS) > ctx.config.avatarUserPerHour) {
+      return reply.status(429).send(refusal(429, AVATAR_USER_REFUSED))
+    }
+    let jpeg: Buffer | undefined
+    try {
+      jpeg = await reencodeAvatar(bytes)
+    } catch (error) {
+      if (error instanceof LineFull) return fail(BUSY)
+      throw error
+    }
     if (!jpeg) return fail('只支持JPEG或PNG图片')
     const name = `${randomBytes(16).toString('hex')}.jpg`
     await ctx.pictures.put(`${AVATAR_FOLDER}/${name}`, jpeg, 'image/jpeg')
