@@ -79,10 +79,27 @@ export interface LimitCheck {
  */
 export function limiter(app: FastifyInstance, name: string, max: () => number, windowMs: number, key: (req: FastifyRequest) => string) {
   const check = app.createRateLimit({ max: () => max(), timeWindow: windowMs, keyGenerator: (req) => `${name}:${key(req)}` })
+  // Keys this process saw over their limit, with the end of their window. A window only fills up
+  // until it ends, so refusing these without asking the database again lets no extra try through;
+  // a burst then costs one database write per allowed try, not one per try (on SQLite each write
+  // is a synchronous commit on the event loop).
+  const over = new Map<string, number>()
   return async (req: FastifyRequest): Promise<LimitCheck> => {
+    const k = key(req)
+    const now = Date.now()
+    const until = over.get(k)
+    if (until !== undefined && until > now) {
+      return { exceeded: true, retryAfter: Math.ceil((until - now) / 1000), refund: async () => {} }
+    }
+    if (until !== undefined) over.delete(k)
     const result = await check(req)
+    const exceeded = !result.isAllowed && result.isExceeded
+    if (exceeded) {
+      if (over.size >= MAX_REMEMBERED) for (const [key, end] of over) if (end <= now) over.delete(key)
+      if (over.size < MAX_REMEMBERED) over.set(k, now + result.ttl)
+    }
     return {
-      exceeded: !result.isAllowed && result.isExceeded,
+      exceeded,
       retryAfter: result.isAllowed ? 0 : result.ttlInSeconds,
       refund: async () => {
         await check(req, { refund: true })
@@ -90,3 +107,6 @@ export function limiter(app: FastifyInstance, name: string, max: () => number, w
     }
   }
 }
+
+/** keys over their limit one limiter remembers at most; beyond, refusals ask the database as before */
+const MAX_REMEMBERED = 10_000
