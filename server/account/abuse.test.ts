@@ -222,3 +222,22 @@ describe('password reset tries', () => {
     expect((await forget(t.app, '13700001000', '123456', '10.4.0.1')).body.msg).toBe(CODE_REFUSED)
   })
 })
+
+describe('a burst of logins from one address', () => {
+  it('should cost no database write for the tries refused once the address is over its limit', async () => {
+    const t = await buildTestApp({ config: { loginAddressPerMinute: 3 } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(START)
+    const hits = async () => Number((await t.ctx.db.selectFrom('rate_limits').select('hits').where('key', '=', 'login-address:10.3.3.3').executeTakeFirstOrThrow()).hits)
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push(await login(t.app, DEMO.userMobile, 'wrong-pass', '10.3.3.3'))
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429])
+    expect(await hits()).toBe(4)
+    const later = await Promise.all(Array.from({ length: 40 }, () => login(t.app, DEMO.userMobile, 'wrong-pass', '10.3.3.3')))
+    expect(later.every((a) => a.status === 429 && a.body.msg === LOGIN_ADDRESS_REFUSED)).toBe(true)
+    expect(await hits()).toBe(4)
+    // the window still ends on time: a minute after the first try the address may try again
+    vi.setSystemTime(START + 60_001)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.3.3.3')).body.code).toBe(1)
+  })
+})
