@@ -38,13 +38,13 @@ export default tseslint.config(
     },
   },  {
     // no import circle in the client (the folder-level rule is src/test/layers.test.ts)
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
     // the rule parses every imported .vue file with the options of the file that imports it
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     settings: {
       'import-x/resolver-next': [createNodeResolver({
-        alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] },
+        alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))], '@contract': [fileURLToPath(new URL('./contract', import.meta.url))] },
         extensions: ['.ts', '.vue', '.js', '.json'],
       })],
       'import-x/extensions': ['.ts', '.vue', '.js'],

@@ -3,13 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
-import { appIcons } from './scripts/app-icons'
-import { gzipAssets } from './scripts/gzip-assets'
-import { vantIconsWithoutFont } from './scripts/vant-icons'
-import { pwa } from './scripts/pwa'
-import { earlyStartScript } from './src/earlyStart'
-import { appNameOf } from './src/ui/appName'
-import { appTitle } from './scripts/app-name'
+import { appIcons } from './scripts/app-icons.ts'
+import { gzipAssets } from './scripts/gzip-assets.ts'
+import { vantIconsWithoutFont } from './scripts/vant-icons.ts'
+import { pwa } from './scripts/pwa.ts'
+import { earlyStartScript } from './src/earlyStart.ts'
+import { appNameOf } from './src/ui/appName.ts'
+import { appTitle } from './scripts/app-name.ts'
 
 /**
  * Puts the start-up script of src/earlyStart.ts into the HTML, only for a same-origin backend: a build
@@ -54,7 +54,7 @@ export default defineConfig({
   ],
   // every component (ours and Vant's) is written with setup(): leave Vue's options API out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' } },
 })

@@ -4,17 +4,22 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) }
+
+// On PostgreSQL each test file holds a database copy and its pool: a cap on files run at
+// once keeps the whole run within a stock server's 100 connections.
+const onPostgres = (process.env.DATABASE_URL ?? '').startsWith('postgres')
 
 export default defineConfig({
   test: {
+    ...(onPostgres ? { maxWorkers: 8 } : {}),
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias },
         test: {
           name: 'client',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           environmentOptions: { happyDOM: { url: 'http://api.test/' } },
           setupFiles: ['src/test/setup.ts'],

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Api } from '../src/net/endpoints'
+import { Api } from '../contract/endpoints'
 import type { MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStackWithOutbox, type Stack } from './harness'

@@ -33,7 +33,7 @@ case "${1:-}" in
       || { cat "$dir/initdb.log" >&2; exit 1; }
     # a test cluster: nothing outlives it, so durability is traded for speed
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=500 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >/dev/null \
+      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=100 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >/dev/null \
       || { cat "$dir/server.log" >&2; exit 1; }
     as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U rebate rebate
     echo "DATABASE_URL=postgres://rebate@127.0.0.1:$port/rebate"

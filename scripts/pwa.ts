@@ -1,7 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import { loadEnv, type Plugin, type PluginOption } from 'vite'
-import { appNameOf } from '../src/ui/appName'
-import { brandColours, manifestIcons } from './app-icons'
+import { appNameOf } from '../src/ui/appName.ts'
+import { brandColours, manifestIcons } from './app-icons.ts'
 
 /** Pictures kept by the service worker: at most this many, at most this old. */
 export const PICTURE_CACHE = { name: 'pictures', maxEntries: 150, maxAgeSeconds: 7 * 24 * 3600 }

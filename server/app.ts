@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
 import { configuredTarget, openDb, type Db } from './db'
 import { registerCompression, serveBuild } from './http/delivery'
+import { humanLog } from './http/humanLog'
 import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHandling, installHostCheck, installSecurityHeaders, redactUrl } from './http/guard'
 import { createContext, type AppContext } from './http/context'
 import { registerRateLimits } from './http/limits'
@@ -49,9 +50,10 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   fs.mkdirSync(config.uploadDir, { recursive: true })
   if (options.seed ?? true) await seedIfEmpty(ctx)
 
+  const stream = options.logStream ?? (config.logFormat === 'human' ? humanLog(process.stdout) : undefined)
   const app = Fastify({
     logger: options.logger
-      ? { level: config.logLevel, redact: REDACT, ...(options.logStream ? { stream: options.logStream } : {}), serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
+      ? { level: config.logLevel, redact: REDACT, ...(stream ? { stream } : {}), serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
       : false,
     // the access log below writes one line per request instead of two
     logController: new LogController({ disableRequestLogging: true }),

@@ -38,6 +38,8 @@ export interface ServerConfig {
   /** the product name in SMS texts, help pages and posters */
   appName: string
   logLevel: string
+  /** "json": one JSON line per event (production, log collectors); "human": a short line per request */
+  logFormat: 'json' | 'human'
   /** a request not received whole within this time is answered 408 and closed */
   requestTimeoutMs: number
   /** password hashes computed at once; the rest wait in line */
@@ -134,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     withdrawMinYuan: Number.isSafeInteger(minimum) && minimum >= 1 ? minimum : 100,
     appName: env.APP_NAME?.trim() || '省钱券',
     logLevel: env.LOG_LEVEL ?? 'info',
+    logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'human' ? env.LOG_FORMAT : env.NODE_ENV === 'production' ? 'json' : 'human',
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 15_000, 100),
     // two hashes at once: more threads take CPU from the event loop that answers everything else
     hashConcurrency: Math.floor(num(env.HASH_CONCURRENCY, 2, 1)),

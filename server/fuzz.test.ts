@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
-import { Api, type EndpointDef } from '../src/net/endpoints'
+import { Api, type EndpointDef } from '../contract/endpoints'
 import { DEMO } from './core/seed'
 import { memoryTransport, useSmsTransport } from './account/smsCodes'
 import { buildTestApp } from './test/helper'

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Api } from '../src/net/endpoints'
+import { Api } from '../contract/endpoints'
 import { DEMO } from './core/seed'
 import { openTestDb, testEngine, type TestDb } from './test/db'
 

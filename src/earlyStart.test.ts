@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { earlyPaths, earlyStart, earlyStartScript } from './earlyStart'
 
 const paths = { share: 'api/share', list: 'api/list?cid=0&page=1', check: 'api/check', slides: 'api/slides', personal: 'api/mine?cid=0&page=1' }

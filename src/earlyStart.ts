@@ -1,4 +1,4 @@
-import { Api, queryString } from './net/endpoints'
+import { Api, queryString } from '@contract/endpoints'
 
 export interface EarlyPaths {
   share: string

@@ -1,11 +1,12 @@
 import type { ScreenLoader } from '@/shell/lazyScreen'
+import type { ScreenName } from '@/shell/screenTable'
 
 /**
  * The code of every screen but the home tab, by page stem. This table (and the list of what each
  * screen's code needs) is a chunk of its own, fetched after the first rows are painted or at the
  * first screen opened before that.
  */
-export const screenLoaders: Record<string, ScreenLoader> = {
+export const screenLoaders: Record<Exclude<ScreenName, 'index' | 'home'>, ScreenLoader> = {
   // main window tabs
   lists: () => import('@/goods/lists.vue'),
   classification: () => import('@/goods/classification.vue'),

@@ -1,7 +1,8 @@
 import type { Component } from 'vue'
 import HomeScreen from '@/goods/home.vue'
 import { lazyScreen, type ScreenLoader } from '@/shell/lazyScreen'
-import { TABS } from '@/shell/tabs'
+import type { ScreenName } from '@/shell/screenTable'
+import { TABS, type TabName } from '@/shell/tabs'
 import { homeStarted, releaseTabsSoon } from '@/shell/tabStart'
 
 type Loaders = typeof import('./screenLoaders')
@@ -16,26 +17,28 @@ function loaders(): Promise<Loaders> {
   return table
 }
 
-const codeOf = (name: string): ScreenLoader => () => loaders().then((t) => t.screenLoaders[name]())
+type LoadedName = Exclude<ScreenName, 'index' | 'home'>
+
+const codeOf = (name: LoadedName): ScreenLoader => () => loaders().then((t) => t.screenLoaders[name]())
 
 // a screen whose code cannot be fetched shows a retry message (see lazyScreen)
-const lazy = (name: string): Component => lazyScreen(codeOf(name))
+const lazy = (name: LoadedName): Component => lazyScreen(codeOf(name))
 
 /** A tab screen created at start whose code is fetched once the home tab's first page is done. */
-const afterHome = (name: string): Component =>
+const afterHome = (name: LoadedName): Component =>
   lazyScreen(() => {
     releaseTabsSoon()
     return homeStarted.then(codeOf(name))
   })
 
-const OTHER_TABS = TABS.map((t) => t.screen).filter((name) => name !== 'home')
+const OTHER_TABS = TABS.map((t) => t.screen).filter((name): name is Exclude<TabName, 'home'> => name !== 'home')
 const STACKED = [
   'list', 'search-index', 'to_tb', 'to_alltb', 'user-collection',
   'user-login', 'user-reg', 'user-forget', 'saoma', 'Invitecode', 'choose', 'user-edit',
   'user-money-tx', 'user-account', 'user-moneyone', 'share-index', 'sharetblm-index',
   'Invitefriends', 'fans', 'user-apply',
   'opinion', 'user-help', 'invite-details', 'custoserv', 'new_study', 'aboutus',
-]
+] as const satisfies readonly LoadedName[]
 
 /**
  * Every screen by its page stem. Only the home tab is in the entry chunk;
@@ -43,18 +46,18 @@ const STACKED = [
  * little later, see `homeFirstPageDone`), through the table in `screenLoaders.ts`,
  * which the other tabs fetch right after the home tab's first rows.
  */
-export const screenTable: Record<string, Component> = {
+export const screenTable: Record<Exclude<ScreenName, 'index'>, Component> = {
   home: HomeScreen,
-  ...Object.fromEntries(OTHER_TABS.map((name) => [name, afterHome(name)])),
-  ...Object.fromEntries(STACKED.map((name) => [name, lazy(name)])),
+  ...(Object.fromEntries(OTHER_TABS.map((name) => [name, afterHome(name)])) as Record<Exclude<TabName, 'home'>, Component>),
+  ...(Object.fromEntries(STACKED.map((name) => [name, lazy(name)])) as Record<(typeof STACKED)[number], Component>),
 }
 
 export function resolveScreen(name: string): Component | undefined {
-  return Object.hasOwn(screenTable, name) ? screenTable[name] : undefined
+  return Object.hasOwn(screenTable, name) ? screenTable[name as keyof typeof screenTable] : undefined
 }
 
 /** Fetches a lazily loaded screen's code ahead of its opening. */
-export function prefetchScreen(name: string): void {
-  if (name !== 'home' && Object.hasOwn(screenTable, name)) codeOf(name)().catch(() => undefined)
+export function prefetchScreen(name: ScreenName): void {
+  if (name !== 'home' && name !== 'index') codeOf(name)().catch(() => undefined)
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { openPhone } from '../lib/browser'
 import { milestoneMetrics, waitForQuiet } from '../lib/load'
 import type { ProbeState } from '../lib/probe'

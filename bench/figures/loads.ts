@@ -1,4 +1,4 @@
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import type { SeenRequest } from '../lib/browser'
 import type { LoadSpec } from '../lib/load'
 import type { RunContext } from '../registry'

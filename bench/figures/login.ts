@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { registerFigure } from '../registry'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { registerFigure } from '../registry'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))

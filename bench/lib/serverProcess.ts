@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createCanvas } from '@napi-rs/canvas'
-import { Api, type EndpointDef } from '../../src/net/endpoints'
+import { Api, type EndpointDef } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form, type TestApp } from '../test/helper'
 import { memoryTransport, useSmsTransport, CODE_LIFETIME_MS, RESEND_INTERVAL_MS, type MemoryTransport } from './smsCodes'

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { charCount, isMobileNumber } from '../../src/account/fieldRules'
+import { Api } from '../../contract/endpoints'
+import { AGE_GROUPS, INTERESTS, isOneOf, MAX_INTERESTS, OCCUPATIONS, RELATIONSHIPS } from '../../contract/preferences'
+import { charCount, isMobileNumber } from '../../contract/fieldRules'
 import { hashPassword, hashPasswordAsync, HashQueueFull, verifyPasswordAsync } from '../core/passwords'
 import { usersRepo, type UserRow } from '../core/users'
 import { isUniqueViolation } from '../db'
@@ -9,7 +10,7 @@ import { fail, ok } from '../http/envelope'
 import { refusal } from '../http/guard'
 import { countHit, limiter, type LimitCheck } from '../http/limits'
 import { LineFull } from '../core/workLine'
-import { currentUser, field, param, route, type AppContext } from '../http/context'
+import { field, param, route, type AppContext } from '../http/context'
 import { accountRepo, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
@@ -35,10 +36,7 @@ export const AVATAR_FOLDER = 'avatar'
 // a password hash to check against when the account does not exist, so both refusals take as long
 const NO_USER_HASH = hashPassword(randomBytes(16).toString('hex'))
 
-const RELATIONSHIPS = ['单身', '恋爱', '已婚', '已育']
-const AGE_GROUPS = ['90后', '80后', '70后', '其他']
-const OCCUPATIONS = ['学生', '工作', '辣妈', '自由职业']
-const INTERESTS = ['4', '5', '6', '8', '9', '1', '2', '7']
+const INTEREST_IDS: readonly string[] = INTERESTS.map((tile) => String(tile.value))
 
 /** Cents as decimal yuan text. */
 export function yuan(cents: number): string {
@@ -66,13 +64,13 @@ export function userRecord(user: UserRow) {
 export function cleanPrefs(raw: Prefs): Prefs {
   const interests: string[] = []
   for (const item of raw.xihuan.split(',').map((s) => s.trim())) {
-    if (INTERESTS.includes(item) && !interests.includes(item) && interests.length < 4) interests.push(item)
+    if (INTEREST_IDS.includes(item) && !interests.includes(item) && interests.length < MAX_INTERESTS) interests.push(item)
   }
   return {
     sex: raw.sex === '1' || raw.sex === '2' ? raw.sex : '',
-    hunyin: RELATIONSHIPS.includes(raw.hunyin) ? raw.hunyin : '',
-    niandai: AGE_GROUPS.includes(raw.niandai) ? raw.niandai : '',
-    zhiye: OCCUPATIONS.includes(raw.zhiye) ? raw.zhiye : '',
+    hunyin: isOneOf(RELATIONSHIPS, raw.hunyin) ? raw.hunyin : '',
+    niandai: isOneOf(AGE_GROUPS, raw.niandai) ? raw.niandai : '',
+    zhiye: isOneOf(OCCUPATIONS, raw.zhiye) ? raw.zhiye : '',
     xihuan: interests.join(','),
   }
 }
@@ -252,16 +250,12 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ myinvite: inviter.invite_code }, '识别成功')
   })
 
-  route(app, Api.baseconfig, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.baseconfig, async (req, _reply, user) => {
     return ok({ avatar: user.avatar, mobile: user.mobile, nickname: user.nickname, sex: user.sex, myinvite: user.invite_code })
-  })
+  }, { signedIn: ctx })
 
   // Base64 grows a third and form-encoding adds a little more
-  route(app, Api.save_img, async (req, reply) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.save_img, async (req, reply, user) => {
     const bytes = decodeBase64Picture(field(req, 'img'))
     if (!bytes) return fail('请选择图片')
     if (bytes.length > MAX_PICTURE_BYTES) return fail('图片太大，请选择2MB以内的图片')
@@ -285,7 +279,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     // the old picture of this user goes, if it is one of ours
     if (/^\/avatar\/[0-9a-f]{32}\.jpg$/.test(previous)) await ctx.pictures.remove(previous.slice(1))
     return ok({ avatar }, '头像上传成功')
-  }, { bodyLimit: 4 * 1024 * 1024 })
+  }, { signedIn: ctx, bodyLimit: 4 * 1024 * 1024 })
 }
 
 /** Nothing to seed: the core seed holds the demo accounts. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form } from '../test/helper'
 import { memoryTransport, useSmsTransport } from './smsCodes'

@@ -1,4 +1,4 @@
-import { charCount } from '../../src/account/fieldRules'
+import { charCount } from '../../contract/fieldRules'
 
 export const PASSWORD_LENGTH = '密码应为6-23个字符'
 export const PASSWORD_COMMON = '密码太常见，请换一个更难猜的密码'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form } from '../test/helper'
 import { reencodeAvatar } from './pictures'

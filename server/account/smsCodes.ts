@@ -31,7 +31,9 @@ export interface SmsTransport {
  */
 export const consoleTransport: SmsTransport = {
   async send(mobile, text) {
-    process.stdout.write(`${outboxLine(mobile, text)}\n`)
+    // set apart from the request lines, so the code is found at a glance
+    const line = process.stdout.isTTY ? `\x1b[1;33m${outboxLine(mobile, text)}\x1b[0m` : outboxLine(mobile, text)
+    process.stdout.write(`\n${line}\n\n`)
   },
 }
 

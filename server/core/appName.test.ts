@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { loadConfig } from '../config'
 import { memoryTransport, useSmsTransport } from '../account/smsCodes'
 import { storePoster } from '../share/poster'

@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { buildTestApp, form } from '../test/helper'
 import { DEMO } from './seed'
 import { HashLine, HashQueueFull, hashLine, hashPassword, verifyPasswordAsync } from './passwords'

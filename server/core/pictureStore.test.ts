@@ -60,6 +60,8 @@ describe.each<PictureStoreKind>(['files', 'database'])('picture store: %s', (kin
       vi.setSystemTime(start + on * day)
       await t.ctx.pictures.put(rel(i), bytes(i), 'image/jpeg')
     }
+    // the store keeps the time the clock gave, not the machine's
+    expect((await t.ctx.pictures.get(rel(3)))?.createdAt).toBe(start + 8.5 * day)
     vi.setSystemTime(start + 9.6 * day)
     expect(await t.ctx.pictures.use(rel(2))).toBe(true)
     vi.setSystemTime(start + 10 * day)

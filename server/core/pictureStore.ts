@@ -90,7 +90,7 @@ export function fileStore(uploadDir: string): PictureStore {
 }
 
 /** Rows of the `pictures` table: every process on one database sees every picture, with no shared folder. */
-export function databaseStore(db: Db, clock: () => number = Date.now): PictureStore {
+export function databaseStore(db: Db, clock: () => number = () => Date.now()): PictureStore {
   const running = new Map<string, Promise<void>>()
   return {
     kind: 'database',

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { fail, ok } from '../http/envelope'
-import { currentUser, route, type AppContext } from '../http/context'
+import { Api } from '../../contract/endpoints'
+import { ok } from '../http/envelope'
+import { route, type AppContext } from '../http/context'
 
 export const COMMISSION_SETTING = 'commission1'
 
 export function coreRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, Api.check_login, async (req) =>
-    (await currentUser(ctx, req)) ? ok('', '已登录') : fail('请先登录'))
+  route(app, Api.check_login, () => ok('', '已登录'), { signedIn: ctx })
 
   route(app, Api.yongjincommission, async () => {
     const text = await ctx.settings.get(COMMISSION_SETTING)

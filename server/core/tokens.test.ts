@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { buildTestApp, form } from '../test/helper'
 import { loadConfig } from '../config'
 import { memoryTransport, useSmsTransport } from '../account/smsCodes'

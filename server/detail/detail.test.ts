@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { buildTestApp, form } from '../test/helper'
 import { DEMO } from '../core/seed'
 import type { CatalogueGoods } from '../goods/repo'

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { fail, ok } from '../http/envelope'
 import { currentUser, field, query, route, type AppContext } from '../http/context'
 import { findCatalogueGoods, type CatalogueGoods } from '../goods/repo'
@@ -10,7 +10,6 @@ import { pictureAddress, purchaseLink } from './links'
 import { landingRoutes } from './landing'
 
 export const NO_GOODS = '商品不存在'
-export const LOGIN_FIRST = '请先登录'
 
 /** Longest text kept per favourite field; links and picture addresses may be longer than titles. */
 const FIELD_LIMIT: Partial<Record<keyof Favourite, number>> = { col_productpic: 2000, col_linkurl: 2000, col_producttitle: 500 }
@@ -123,9 +122,7 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
     return fail(NO_GOODS)
   })
 
-  route(app, Api.collection, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(LOGIN_FIRST)
+  route(app, Api.collection, async (req, _reply, user) => {
     const favourite = {} as Favourite
     for (const name of FAVOURITE_FIELDS) {
       const value = field(req, name)
@@ -134,13 +131,11 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     if (favourite.col_productid === '') return fail('缺少商品编号')
     return (await favourites.save(user.id, favourite)) ? ok('', '收藏成功') : ok('', '已更新收藏')
-  }, { bodyLimit: 16 * 1024 })
+  }, { signedIn: ctx, bodyLimit: 16 * 1024 })
 
-  route(app, Api.readcol, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(LOGIN_FIRST, [])
+  route(app, Api.readcol, async (req, _reply, user) => {
     return ok(await favourites.list(user.id))
-  })
+  }, { signedIn: ctx, refusal: [] })
 
   landingRoutes(app, ctx, { catalogue, netItem })
 }

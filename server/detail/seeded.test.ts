@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { buildTestApp, form } from '../test/helper'
 import { DEMO } from '../core/seed'
 import { affiliateAdapter } from '../goods/affiliate'

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { currentUser, field, param, publicBase, query, route, type AppContext } from '../http/context'
+import { Api } from '../../contract/endpoints'
+import { field, param, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { affiliateAdapter, type NetItem } from './affiliate'
 import { drawPicture, goodsPicture, sendPicture } from './pictures'
@@ -12,7 +12,6 @@ import {
 import { addSearchLog, clearSearchLog, searchLogs } from './searchlog'
 import { seedCatalogue } from './seed'
 
-const LOGIN_FIRST = '请先登录'
 const MAX_KEYWORD = 60
 const MAX_PAGE = 10_000
 
@@ -89,16 +88,14 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ re: rows.map((g) => listRow(base, g)), page: page ?? 0 })
   })
 
-  route(app, Api.goods_lists_us, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(LOGIN_FIRST)
+  route(app, Api.goods_lists_us, async (req, _reply, user) => {
     const cid = idOf(query(req, 'cid'))
     const page = pageOf(query(req, 'page'))
     if (cid === undefined || page === undefined) return ok({ re: [], page: page ?? 0 })
     const selection: Selection = cid === 0 ? { kind: 'personal', userId: user.id } : (SPECIAL_CIDS[cid] ?? { kind: 'category', cid })
     const base = publicBase(ctx, req)
     return ok({ re: (await listGoods(ctx.db, selection, NO_SORT, page)).map((g) => listRow(base, g)), page })
-  })
+  }, { signedIn: ctx })
 
   route(app, Api.hot, async (req) => {
     const base = publicBase(ctx, req)
@@ -128,27 +125,21 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ map_data: items.map((item) => netRow(base, item)), page })
   })
 
-  route(app, Api.searchloglist, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(LOGIN_FIRST)
+  route(app, Api.searchloglist, async (req, _reply, user) => {
     return ok(await searchLogs(ctx.db, user.id))
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.addsearchlog, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(LOGIN_FIRST)
+  route(app, Api.addsearchlog, async (req, _reply, user) => {
     const name = field(req, 'name').trim()
     if (name === '') return fail('关键字不能为空')
     await addSearchLog(ctx.db, user.id, [...name].slice(0, MAX_KEYWORD).join(''))
     return ok('', '添加成功')
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.clearsearchlog, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(LOGIN_FIRST)
+  route(app, Api.clearsearchlog, async (req, _reply, user) => {
     await clearSearchLog(ctx.db, user.id)
     return ok('', '清除成功')
-  })
+  }, { signedIn: ctx })
 
   // pictures drawn on first request and kept below the upload folder, each format made once
   // beside the PNG; the address names the PNG, the browser's Accept picks the format

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Api, type EndpointDef } from '../../src/net/endpoints'
+import { Api, type EndpointDef } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form, type TestApp } from '../test/helper'
 import { QUESTIONS, TICKER_LINES } from './content'

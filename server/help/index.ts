@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { currentUser, field, param, publicBase, query, route, type AppContext } from '../http/context'
+import { Api } from '../../contract/endpoints'
+import { field, param, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { helpRepo } from './repo'
 import { ensurePictures, pages, QUESTIONS, QUESTIONS_CID, TICKER_CID, TICKER_LINES, withBase } from './content'
@@ -40,9 +40,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ ...page, post_content: withBase(page.post_content, publicBase(ctx, req)) })
   })
 
-  route(app, Api.opinion_add, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.opinion_add, async (req, _reply, user) => {
     const opinion = { problem: field(req, 'problem'), qt_problem: field(req, 'qt_problem'), content: field(req, 'content'), tel: field(req, 'tel') }
     if (!PROBLEM_TYPES.includes(opinion.problem)) return fail('请选择问题类型')
     if (opinion.content.trim() === '') return fail('请填写问题详情及意见')
@@ -51,7 +49,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (opinion.tel !== '' && !MOBILE.test(opinion.tel)) return fail('请输入正确的手机号码')
     await repo.addOpinion(user.id, opinion)
     return ok('', '感谢您的反馈')
-  })
+  }, { signedIn: ctx })
 }
 
 export async function seed(ctx: AppContext): Promise<void> {

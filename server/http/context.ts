@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type { EndpointDef } from '../../src/net/endpoints'
+import type { EndpointDef } from '../../contract/endpoints'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { usersRepo, type UserRow } from '../core/users'
 import { settingsRepo } from '../core/settings'
 import { pictureStore, type PictureStore } from '../core/pictureStore'
+import { fail } from './envelope'
 
 /** What every route module gets: the database, the settings and the shared repositories. */
 export interface AppContext {
@@ -21,6 +22,11 @@ export function createContext(db: Db, config: ServerConfig): AppContext {
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
+/** A handler of a route that only a signed-in user may use: it gets that user. */
+export type SignedInHandler = (req: FastifyRequest, reply: FastifyReply, user: UserRow) => unknown
+
+/** The envelope's refusal of a request without a valid token. */
+export const LOGIN_FIRST = '请先登录'
 
 export interface RouteOptions {
   /** largest body in bytes; larger bodies get a clear envelope error */
@@ -28,14 +34,31 @@ export interface RouteOptions {
   config?: RouteShorthandOptions['config']
 }
 
+export interface SignedInOptions extends RouteOptions {
+  /** whose users the request's `XX-Token` is checked against; without a user the answer is the refusal */
+  signedIn: AppContext
+  /** the refusal's `data`, where the contract gives one (default "") */
+  refusal?: unknown
+}
+
 /**
  * Registers one endpoint of the shared table with the method its kind implies
- * (value paths take their value as `req.params.value`).
+ * (value paths take their value as `req.params.value`). With `signedIn` the user
+ * is loaded once before the handler runs, and a request without one is refused.
  */
-export function route(app: FastifyInstance, def: EndpointDef, handler: Handler, options: RouteOptions = {}): void {
+export function route(app: FastifyInstance, def: EndpointDef, handler: SignedInHandler, options: SignedInOptions): void
+export function route(app: FastifyInstance, def: EndpointDef, handler: Handler, options?: RouteOptions): void
+export function route(app: FastifyInstance, def: EndpointDef, handler: Handler | SignedInHandler, options: RouteOptions | SignedInOptions = {}): void {
   const url = `/${def.path}${def.value ? '/:value' : ''}`
   const method = def.kind === 'G' || def.kind === 'TG' ? 'GET' : 'POST'
-  app.route({ method, url, handler, bodyLimit: options.bodyLimit, config: options.config })
+  const gate = 'signedIn' in options ? options : undefined
+  const run: Handler = gate
+    ? async (req, reply) => {
+      const user = await currentUser(gate.signedIn, req)
+      return user ? (handler as SignedInHandler)(req, reply, user) : fail(LOGIN_FIRST, gate.refusal ?? '')
+    }
+    : handler as Handler
+  app.route({ method, url, handler: run, bodyLimit: options.bodyLimit, config: options.config })
 }
 
 /** The user the request's `XX-Token` identifies, if any. */

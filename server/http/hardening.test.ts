@@ -3,7 +3,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { buildTestApp } from '../test/helper'
 
 const FORWARDED = { host: 'localhost:8080' }

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { currentUser, field, publicBase, query, route, type AppContext } from '../http/context'
+import type { FastifyInstance } from 'fastify'
+import { Api } from '../../contract/endpoints'
+import { field, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { DEMO } from '../core/seed'
 import { escapeHtml } from '../detail/links'
@@ -57,34 +57,26 @@ function landingPage(code: string, known: boolean): string {
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = inviteRepo(ctx.db)
 
-  route(app, Api.checkagent, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录', { isagent: 0 })
+  route(app, Api.checkagent, async (req, _reply, user) => {
     return ok({ isagent: user.is_agent ? 1 : 0 })
-  })
+  }, { signedIn: ctx, refusal: { isagent: 0 } })
 
-  route(app, Api.prohaibao, async (req: FastifyRequest) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.prohaibao, async (req, _reply, user) => {
     const base = publicBase(ctx, req)
     const file = await storeInvitePicture(ctx.pictures, user.id, {
       nickname: user.nickname, inviteCode: user.invite_code, link: inviteLink(base, user.invite_code),
     }, { maxBytes: ctx.config.posterStoreBytes, maxAgeMs: ctx.config.posterMaxAgeMs })
     return ok(`${base}/${file}`, '获取成功')
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.apply_edit, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.apply_edit, async (req, _reply, user) => {
     const type = field(req, 'type')
     if (type !== '1' && type !== '2') return fail('粉丝类型无效')
     const rows = await repo.fans(user.id, type === '1' ? 1 : 2)
     return ok({ total: await repo.total(user.id), data: rows.map(fanRecord) })
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.apply_post, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.apply_post, async (req, _reply, user) => {
     const a = { tel: field(req, 'tel'), qq: field(req, 'qq'), wx: field(req, 'wx'), call: field(req, 'call'), content: field(req, 'content') }
     if (!MOBILE.test(a.tel)) return fail('请输入正确的手机号码！')
     if (a.qq.trim() === '') return fail('请输入qq号码！')
@@ -97,7 +89,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (await repo.hasPendingApplication(user.id)) return fail('您的申请正在审核中，请耐心等待')
     await repo.addApplication(user.id, a)
     return ok('', '申请已提交')
-  })
+  }, { signedIn: ctx })
 
   const platformContact = async () => {
     const wx = await ctx.settings.get(PLATFORM_WX) ?? ''
@@ -105,12 +97,10 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return wx === '' && tel === '' ? undefined : { wx, tel }
   }
 
-  route(app, Api.zskf, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.zskf, async (req, _reply, user) => {
     const contact = await repo.agentContact(user.id) ?? await platformContact()
     return contact ? ok(contact) : fail('暂无客服信息')
-  })
+  }, { signedIn: ctx })
 
   // asked by signed-out users, so it needs no token
   route(app, Api.ptkf, async () => {

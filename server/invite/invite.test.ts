@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
-import { Api, type EndpointDef } from '../../src/net/endpoints'
+import { Api, type EndpointDef } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form, type TestApp } from '../test/helper'
 import { chinaDate, maskMobile } from './index'

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
+import type { FastifyInstance } from 'fastify'
+import { Api } from '../../contract/endpoints'
 import { fail, ok } from '../http/envelope'
-import { currentUser, field, query, route, type AppContext } from '../http/context'
+import { field, query, route, type AppContext } from '../http/context'
 import { shareRepo } from './repo'
 import { storePoster, type PosterContent } from './poster'
 import { localPath, ownAddressPath, readLocalPicture } from './pictures'
@@ -34,15 +34,10 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     return n === undefined ? undefined : sources.findGoods(ctx, n)
   }
 
-  route(app, Api.mypid, async (req) => {
-    const user = await currentUser(ctx, req)
-    return user ? ok(user.pid) : fail('请先登录')
-  })
+  route(app, Api.mypid, (_req, _reply, user) => ok(user.pid), { signedIn: ctx })
 
   // The share data is a bare record, as the share sheet reads it.
-  route(app, Api.getdetail_share, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail('请先登录')
+  route(app, Api.getdetail_share, async (req, _reply, user) => {
     const goods = await findGoods(query(req, 'id'))
     if (!goods) return fail('商品不存在')
     const pid = query(req, 'pid') || user.pid
@@ -59,7 +54,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       buyurl,
       taokouling: await codes.passPhrase('catalogue', String(goods.goodsid), pid, buyurl),
     }
-  })
+  }, { signedIn: ctx })
 
   // Asked with and without the token (the service-target path of the share sheet sends none),
   // so only links this server handed out with the item's share data get a poster.
@@ -81,8 +76,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     return ok(await storePoster(ctx.pictures, `catalogue:${goods.goodsid}`, content, posterLimits(ctx)), '海报已生成')
   })
 
-  route(app, Api.sharetblm, async (req: FastifyRequest) => {
-    if (!(await currentUser(ctx, req))) return fail('请先登录')
+  route(app, Api.sharetblm, async (req) => {
     const id = clip(field(req, 'id'), 40)
     if (id === '') return fail('商品不存在')
     const link = field(req, 'linkurl')
@@ -101,7 +95,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       brand: ctx.config.appName,
     }
     return ok(await storePoster(ctx.pictures, `net:${id}`, content, posterLimits(ctx)), '海报已生成')
-  })
+  }, { signedIn: ctx })
 }
 
 /** Routes of this subsystem. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
-import { Api } from '../../src/net/endpoints'
+import { Api } from '../../contract/endpoints'
 import { buildTestApp, form } from '../test/helper'
 import { DEMO } from '../core/seed'
 

@@ -104,17 +104,28 @@ export async function openTestDb(options: TestDbOptions = {}): Promise<TestDb> {
   }
   const source = await template(target.url, options.seeded ?? false)
   const name = `rebate_test_${randomBytes(6).toString('hex')}`
-  const admin = adminOf(target.url)
-  await sql`create database ${sql.id(name)} template ${sql.id(source)}`.execute(admin)
-  const own: DbTarget = { engine: 'postgres', url: withDatabase(target.url, name), poolMax: 5, statementTimeoutMs: 10_000 }
+  await asAdmin(target.url, (admin) => sql`create database ${sql.id(name)} template ${sql.id(source)}`.execute(admin))
+  // a stock server allows 100 connections: each test keeps few, and the admin one only while it acts
+  const own: DbTarget = { engine: 'postgres', url: withDatabase(target.url, name), poolMax: TEST_POOL_MAX, statementTimeoutMs: 10_000 }
   const db = await openDb(own)
   return {
     db,
     target: own,
     async drop() {
       await db.destroy()
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)
-      await admin.destroy()
+      await asAdmin(target.url, (admin) => sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin))
     },
+  }
+}
+
+/** Connections one test database keeps at most. */
+export const TEST_POOL_MAX = 3
+
+async function asAdmin<T>(url: string, act: (admin: Kysely<unknown>) => Promise<T>): Promise<T> {
+  const admin = adminOf(url)
+  try {
+    return await act(admin)
+  } finally {
+    await admin.destroy()
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach } from 'vitest'
+import { onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build, type BuildOptions } from '../app'
 import type { AppContext } from '../http/context'
@@ -21,7 +21,8 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestApp>
   const seedable = (options.seed ?? true) && options.config?.appName === undefined
   const test = await openTestDb({ seeded: seedable })
   const { app, ctx } = await build({ db: test.db, ...options, config: { uploadDir, distDir: path.join(uploadDir, 'no-dist'), ...options.config } })
-  afterEach(async () => {
+  // a hook added while a test runs would only run after later tests: this one ends with its own test
+  onTestFinished(async () => {
     await app.close()
     await test.drop()
     fs.rmSync(uploadDir, { recursive: true, force: true })

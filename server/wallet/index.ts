@@ -1,16 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Api } from '../../src/net/endpoints'
-import { charCount } from '../../src/account/fieldRules'
+import { Api } from '../../contract/endpoints'
+import { charCount } from '../../contract/fieldRules'
 import { consumeSmsCode } from '../account/smsCodes'
 import { fail, ok } from '../http/envelope'
-import { currentUser, field, route, type AppContext } from '../http/context'
+import { field, route, type AppContext } from '../http/context'
 import { centsText, wholeYuanCents } from './money'
 import { periods } from './periods'
 import { walletRepo } from './repo'
 import { seedWallet } from './seed'
 
 export const WalletText = {
-  login: '请先登录',
   amount: '请输入有效金额',
   unbound: '请先绑定支付宝账户',
   balance: '余额不足',
@@ -41,9 +40,7 @@ export const WITHDRAW_REPEATED = '相同金额的提现刚刚已提交，请勿�
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = walletRepo(ctx.db)
 
-  route(app, Api.profit, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(WalletText.login)
+  route(app, Api.profit, async (req, _reply, user) => {
     const now = Date.now()
     const figures = await repo.figures(user.id, periods(now), now)
     return ok({
@@ -55,11 +52,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
         bymoney: centsText(figures.month),
       },
     })
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.tongji, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(WalletText.login)
+  route(app, Api.tongji, async (req, _reply, user) => {
     const now = Date.now()
     const figures = await repo.figures(user.id, periods(now), now)
     return ok({
@@ -69,11 +64,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       lastordermoney: centsText(figures.yesterday),
       lastmonthmoney: centsText(figures.lastMonth),
     })
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.add_finance, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(WalletText.login)
+  route(app, Api.add_finance, async (req, _reply, user) => {
     const cents = wholeYuanCents(rawField(req, 'money'))
     if (cents === undefined) return fail(WalletText.amount)
     const minimum = ctx.config.withdrawMinYuan
@@ -81,11 +74,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const outcome = await repo.withdraw(user.id, cents, Date.now(), ctx.config.withdrawRepeatMs)
     if (!outcome.ok) return fail(outcome.reason === 'repeat' ? WITHDRAW_REPEATED : outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
     return ok({ coin: centsText(outcome.balance) }, WalletText.accepted)
-  })
+  }, { signedIn: ctx })
 
-  route(app, Api.finance_account, async (req) => {
-    const user = await currentUser(ctx, req)
-    if (!user) return fail(WalletText.login)
+  route(app, Api.finance_account, async (req, _reply, user) => {
     const name = field(req, 'name').trim()
     const account = field(req, 'tel').trim()
     if (charCount(name) < 1 || charCount(name) > 4 || /\p{Cc}/u.test(name)) return fail(WalletText.name)
@@ -95,7 +86,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await consumeSmsCode(ctx, user.mobile, field(req, 'verification_code'), 'verify'))) return fail(WalletText.code)
     await repo.bindAccount(user.id, account, name)
     return ok('', WalletText.bound)
-  })
+  }, { signedIn: ctx })
 }
 
 /** Order history, credited income and past payouts of the demo users. */

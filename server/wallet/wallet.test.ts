@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import fc from 'fast-check'
-import { Api, type EndpointDef } from '../../src/net/endpoints'
+import { Api, type EndpointDef } from '../../contract/endpoints'
 import { DEMO, seedCore } from '../core/seed'
 import { memoryTransport, useSmsTransport } from '../account/smsCodes'
 import { buildTestApp, form, type TestApp } from '../test/helper'
+import { LOGIN_FIRST } from '../http/context'
 import { loadConfig } from '../config'
 import { minimumText, WalletText, WITHDRAW_REPEATED } from './index'
 import { centsText, wholeYuanCents } from './money'
@@ -47,6 +48,17 @@ async function ledger(t: TestApp, mobile: string): Promise<LedgerRow[]> {
 }
 
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0)
+
+/** a day whose month and yesterday both lie inside the seeded history */
+const MID_MONTH = '2026-03-18T10:00:00+08:00'
+
+/** the demo seed as made on the given day, not today */
+async function seededOn(now: number): Promise<TestApp> {
+  const t = await buildTestApp({ seed: false })
+  await seedCore(t.ctx)
+  await seedWallet(t.ctx, now)
+  return t
+}
 
 describe('wallet periods and money', () => {
   it.each([
@@ -114,8 +126,9 @@ describe('wallet seed', () => {
   })
 
   it('should give the agent orders yesterday and income this month', async () => {
-    const t = await buildTestApp()
-    const p = periods(Date.now())
+    const now = Date.parse(MID_MONTH)
+    const t = await seededOn(now)
+    const p = periods(now)
     const rows = (await incomes(t, DEMO.agentMobile))
     expect(rows.filter((r) => r.ordered_at >= p.yesterdayStart && r.ordered_at < p.todayStart).length).toBeGreaterThanOrEqual(2)
     expect(rows.filter((r) => r.ordered_at >= p.monthStart).length).toBeGreaterThan(0)
@@ -128,7 +141,7 @@ describe('wallet figures', () => {
     for (const def of [Api.profit, Api.tongji, Api.add_finance, Api.finance_account]) {
       for (const token of [undefined, '', 'f'.repeat(64)]) {
         const body = await post(t, def, token, { money: '30' })
-        expect(body).toMatchObject({ code: 0, msg: WalletText.login })
+        expect(body).toMatchObject({ code: 0, msg: LOGIN_FIRST })
         expect(body.data?.list).toBeUndefined()
       }
     }
@@ -136,9 +149,12 @@ describe('wallet figures', () => {
   })
 
   it('should answer the user centre and the report from the user\'s own rows', async () => {
-    const t = await buildTestApp()
+    // the figures are per day and month: the server's clock stands on a fixed day
+    const now = Date.parse(MID_MONTH)
+    const t = await seededOn(now)
+    vi.useFakeTimers({ toFake: ['Date'], now })
+    onTestFinished(() => { vi.useRealTimers() })
     const token = await t.tokenFor(DEMO.agentMobile)
-    const now = Date.now()
     const p = periods(now)
     const rows = (await incomes(t, DEMO.agentMobile))
     const within = (from: number, to: number) => rows.filter((r) => r.ordered_at >= from && r.ordered_at < to)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { settle, toastTexts } from '@/test/mount'
 import { heldAnswer, useApi, type Route } from '@/test/msw'
 import SmsCodeButton from './SmsCodeButton.vue'

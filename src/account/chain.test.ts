@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { inviteIdFromScan, loginKeys } from './chain'
-import { tapInterest, INTERESTS } from './preferences'
+import { INTERESTS } from '@contract/preferences'
+import { tapInterest } from './preferences'
 
 describe('scan text', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { screens } from '@/shell/app'
+import type { CallableName, OpName, ScreenTable } from '@/shell/screenTable'
 import { pick } from '@/net/api'
 import { text } from '@/net/envelope'
 
@@ -18,7 +19,7 @@ export function inviteIdFromScan(scanned: string): string {
  * Runs an operation of a screen that was just opened: its operations are
  * registered once it has loaded, which may take a moment for a lazy screen.
  */
-export async function callWhenReady(name: string, operation: string, waitMs = 5000): Promise<boolean> {
+export async function callWhenReady<N extends CallableName<ScreenTable>>(name: N, operation: OpName<ScreenTable, N>, waitMs = 5000): Promise<boolean> {
   const deadline = Date.now() + waitMs
   for (;;) {
     const screen = screens.find(name)

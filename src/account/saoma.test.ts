@@ -4,7 +4,7 @@ import { screens } from '@/shell/app'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { useScreen } from '@/shell/useScreen'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'
 import type { ScanHandlers } from '@/platform/scanner'
@@ -42,8 +42,8 @@ const { default: Saoma } = await import('./saoma.vue')
 // a stand-in for the invite code screen that records its saoma runs
 const InviteStub = defineComponent({
   setup() {
-    const screen = useScreen()
-    screen.expose({ saoma: () => calls.push(store.get(StoreKey.myinvite) ?? '') })
+    const screen = useScreen<'Invitecode'>()
+    screen.expose({ saoma: () => void calls.push(store.get(StoreKey.myinvite) ?? '') })
     return () => h('div', 'invite')
   },
 })

@@ -3,7 +3,7 @@ import { screens } from '@/shell/app'
 import { store } from '@/store/store'
 import { StoreKey, ALL_KEYS } from '@/store/keys'
 import { backKey } from '@/shell/app'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { TEST_ROOT, useApi } from '@/test/msw'
 

@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { screens, setScreenResolver } from '@/shell/app'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { mountScreen, settle, stubScreen, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'
 import UserLogin from './user-login.vue'
+import { looseScreens } from '@/test/looseScreens'
 
 const RECORD = { id: 7, mobile: '13800000001', account: 'pay@example.com', account_name: '李四', myinvite: '520131', nickname: '<b>x</b>' }
 const OK = {
@@ -49,7 +50,7 @@ describe('login screen', () => {
   it('should store the six keys, close the chain screens and itself when the login succeeds', async () => {
     const api = useApi(['POST', Api.login, OK])
     const { wrapper } = await mountScreen(UserLogin, { name: 'user-login' })
-    for (const name of ['other', 'Invitecode', 'choose', 'user-reg']) screens.open(name)
+    for (const name of ['other', 'Invitecode', 'choose', 'user-reg']) looseScreens.open(name)
     await fill(wrapper, '13800000001', 'secret12')
     expect(api.requests[0].fields).toEqual({ username: '13800000001', password: 'secret12', device_type: 'mobile' })
     expect(api.requests[0].headers.get('XX-Token')).toBeNull()
@@ -64,7 +65,7 @@ describe('login screen', () => {
     useApi(['POST', Api.login, OK])
     // a login screen opened by a gate, then registration, which opened the login screen under test
     setScreenResolver(stubScreen)
-    screens.open('other')
+    looseScreens.open('other')
     screens.open('user-login')
     screens.open('user-reg')
     const { wrapper } = await mountScreen(UserLogin, { name: 'user-login' })

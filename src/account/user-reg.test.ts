@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { screens } from '@/shell/app'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'
 import UserReg from './user-reg.vue'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { plainGet, tokenRequest } from '@/net/api'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { envelope } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { toast, useLoading } from '@/ui/feedback'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { mountScreen, settle, toastTexts } from '@/test/mount'

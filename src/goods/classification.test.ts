@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { markReady } from '@/platform/appEvents'
 import { mountTab, settle, toastTexts } from '@/test/mount'
 import { useApi, type Answer } from '@/test/msw'

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { markReady } from '@/platform/appEvents'
 import { clipboard } from '@/platform/clipboard'
 import { mountTab, reachEnd, settle, toastTexts } from '@/test/mount'

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api, type EndpointDef } from '@/net/endpoints'
+import { Api, type EndpointDef } from '@contract/endpoints'
 import { markReady } from '@/platform/appEvents'
 import { clipboard } from '@/platform/clipboard'
 import { mountScreen, mountTab, reachEnd, settle } from '@/test/mount'

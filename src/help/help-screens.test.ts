@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { store } from '@/store/store'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { clipboard } from '@/platform/clipboard'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'
 import { sanitizePage } from './richText'

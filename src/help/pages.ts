@@ -1,5 +1,5 @@
 import { pick, plainGet } from '@/net/api'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 
 export const GUIDE_PAGE = 46
 export const ABOUT_PAGE = 47

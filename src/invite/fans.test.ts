@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { heldAnswer, useApi, type RecordedRequest } from '@/test/msw'
 import Fans from './fans.vue'

@@ -1,4 +1,4 @@
-import { joinRoot } from '@/net/endpoints'
+import { joinRoot } from '@contract/endpoints'
 import { webAddress } from '@/net/envelope'
 
 /** Only an absolute web address is taken as a picture; anything else gives undefined. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { screens } from '@/shell/app'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'

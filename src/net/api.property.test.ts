@@ -6,7 +6,7 @@ import { ALL_KEYS } from '@/store/keys'
 import { isLoadingShown, withLoading } from '@/ui/feedback'
 import { apiServer, TEST_ROOT } from '@/test/msw'
 import { isTransportError, pick, send, tokenRequest } from './api'
-import { Api } from './endpoints'
+import { Api } from '@contract/endpoints'
 import { asRows, envelope, isSuccess, text } from './envelope'
 
 type Fault = { kind: 'json'; body: string } | { kind: 'text'; body: string; status: number } | { kind: 'drop' } | { kind: 'slow' }

@@ -3,8 +3,8 @@ import { http, HttpResponse } from 'msw'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { apiServer, TEST_ROOT, useApi } from '@/test/msw'
-import { fetchCommissionShare, isTransportError, openRequest, plainGet, send, tokenRequest, TransportError } from './api'
-import { Api } from './endpoints'
+import { isTransportError, openRequest, plainGet, send, tokenRequest, TransportError } from './api'
+import { Api } from '@contract/endpoints'
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
   try {
@@ -131,21 +131,6 @@ describe('failures', () => {
     const pending = failureOf(plainGet(Api.hot, { signal: controller.signal }))
     controller.abort()
     expect(await pending).toBe('aborted')
-  })
-
-  it('should give the commission share only as a finite number', async () => {
-    const cases: Array<[object, number | undefined]> = [
-      [{ code: 1, data: { commission1: 40 } }, 40],
-      [{ code: 1, data: { commission1: '35.5' } }, 35.5],
-      [{ code: 1, data: { commission1: 'x' } }, undefined],
-      [{ code: 1, data: null }, undefined],
-      [{ networkError: true }, undefined],
-    ]
-    for (const [answer, value] of cases) {
-      apiServer.resetHandlers()
-      useApi(['POST', Api.yongjincommission, answer])
-      expect(await fetchCommissionShare()).toBe(value)
-    }
   })
 
   it('should never change a store key on a failure', async () => {

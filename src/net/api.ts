@@ -1,6 +1,6 @@
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
-import { Api, endpointUrl, queryString, type EndpointDef } from './endpoints'
+import { endpointUrl, queryString, type EndpointDef } from '@contract/endpoints'
 
 /** Why a request produced no answer. */
 export type TransportKind = 'timeout' | 'network' | 'aborted' | 'unreadable'
@@ -136,18 +136,6 @@ export function openRequest(def: EndpointDef, options: RequestOptions = {}): Pro
 /** GET with every parameter in the query. */
 export function plainGet(def: EndpointDef, options: RequestOptions = {}): Promise<unknown> {
   return send('GET', buildUrl(def, options), options)
-}
-
-/** The user share of commissions in percent, or `undefined` when the call failed or answered no number. */
-export async function fetchCommissionShare(): Promise<number | undefined> {
-  try {
-    const body = await openRequest(Api.yongjincommission, { timeout: REQUEST_LIMIT_MS })
-    const value = pick(body, 'data', 'commission1')
-    const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-    return Number.isFinite(n) ? n : undefined
-  } catch {
-    return undefined
-  }
 }
 
 /** Reads a nested own property of a decoded answer; anything missing gives `undefined`. */

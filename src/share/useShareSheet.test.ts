@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { http, HttpResponse } from 'msw'
-import { joinRoot } from '@/net/endpoints'
+import { joinRoot } from '@contract/endpoints'
 import { apiServer, TEST_ROOT } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
 import { posterPath, useShareSheet } from './useShareSheet'

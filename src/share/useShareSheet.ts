@@ -1,5 +1,5 @@
 import { backendRoot } from '@/net/api'
-import { joinRoot } from '@/net/endpoints'
+import { joinRoot } from '@contract/endpoints'
 import { envelope, isSuccess } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { clipboard } from '@/platform/clipboard'

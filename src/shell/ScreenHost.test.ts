@@ -3,13 +3,13 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { screens, setScreenResolver } from './app'
 import ScreenHost from './ScreenHost.vue'
-import { useScreen } from './useScreen'
+import { looseScreens, useLooseScreen } from '@/test/looseScreens'
 
 // A screen with a title heading and a button that opens the next screen.
 function titled(title: string, next?: string) {
   return defineComponent({
     setup() {
-      const screen = useScreen()
+      const screen = useLooseScreen()
       return () => h('div', [
         h('button', { class: 'back', 'aria-label': '返回', onClick: () => screen.close() }),
         h('h1', title),
@@ -32,7 +32,7 @@ const late = defineComponent({
 const table: Record<string, ReturnType<typeof titled>> = { first: titled('第一', 'second'), second: titled('第二'), late }
 
 async function host() {
-  setScreenResolver((n) => table[n])
+  setScreenResolver((n: string) => table[n])
   const opener = document.createElement('button')
   opener.textContent = 'main window control'
   const main = document.createElement('div')
@@ -53,7 +53,7 @@ describe('screen host', () => {
   it('should make the front screen the named main landmark and the ones below inert when screens stack', async () => {
     const { opener } = await host()
     opener.focus()
-    screens.open('first')
+    looseScreens.open('first')
     await flushPromises()
     const first = layer('first')
     expect(first.getAttribute('role')).toBe('main')
@@ -84,7 +84,7 @@ describe('screen host', () => {
 
   it('should move focus to a heading that is drawn after the screen opened', async () => {
     await host()
-    screens.open('late')
+    looseScreens.open('late')
     await flushPromises()
     expect(layer('late').querySelector('h1')).toBeNull()
     drawLate?.()

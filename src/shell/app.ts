@@ -1,11 +1,12 @@
 import { reactive, watch, type Component } from 'vue'
 import { ScreenStack, type ScreenInstance } from './stack'
+import type { ScreenName } from './screenTable'
 import { quitApp } from '@/platform/appEvents'
 import { frontChanged, setFrontOwner } from '@/ui/feedback'
 
 // The screen table is handed in at start-up (src/screens.ts): the shell knows no screen of a subsystem.
-let resolver: (name: string) => Component | undefined = () => undefined
-let prefetcher: (name: string) => void = () => undefined
+let resolver: (name: ScreenName) => Component | undefined = () => undefined
+let prefetcher: (name: ScreenName) => void = () => undefined
 
 export function setScreenResolver(resolve: typeof resolver, prefetch: typeof prefetcher = () => undefined): void {
   resolver = resolve
@@ -13,12 +14,12 @@ export function setScreenResolver(resolve: typeof resolver, prefetch: typeof pre
 }
 
 /** The component of a screen by its page stem (the tab screens of the main window ask this way). */
-export function screenComponent(name: string): Component | undefined {
+export function screenComponent(name: ScreenName): Component | undefined {
   return resolver(name)
 }
 
 /** Starts fetching a screen's code ahead of opening it; a failure shows when it opens. */
-export function prefetchScreen(name: string): void {
+export function prefetchScreen(name: ScreenName): void {
   prefetcher(name)
 }
 
@@ -26,7 +27,7 @@ export function prefetchScreen(name: string): void {
 export const screens = new ScreenStack((name) => resolver(name))
 
 /** The main window's state that the back key needs. */
-export const mainWindow = reactive({ current: 0, tabNames: [] as string[] })
+export const mainWindow = reactive({ current: 0, tabNames: [] as ScreenName[] })
 
 /** The screen in front: the top of the stack, else the main window's current tab. */
 export function frontScreen(): ScreenInstance | undefined {

@@ -6,6 +6,7 @@ import { loadingOnScreen, MESSAGE_MS, toast, useLoading } from '@/ui/feedback'
 import { mainWindow, screens, setScreenResolver } from './app'
 import ScreenFrame from './ScreenFrame.vue'
 import ScreenHost from './ScreenHost.vue'
+import { looseScreens } from '@/test/looseScreens'
 
 // Screens that start a slow load when created, as the tab screens do at start-up.
 const finishers = new Map<string, () => void>()
@@ -36,7 +37,7 @@ describe('loading indicators of screens', () => {
   afterEach(() => vi.useRealTimers())
 
   async function mainWindowWithTwoTabs() {
-    setScreenResolver((name) => (name === 'detail' ? Loader('detail') : undefined))
+    setScreenResolver((name: string) => (name === 'detail' ? Loader('detail') : undefined))
     const Root = defineComponent({
       setup: () => () => [
         h(ScreenFrame, { name: 'home' }, () => h(Loader('home'))),
@@ -67,7 +68,7 @@ describe('loading indicators of screens', () => {
     await mainWindowWithTwoTabs()
     finishers.get('Invitefriend')!()
     expect(await after(0)).toEqual(['加载中...'])
-    screens.open('detail')
+    looseScreens.open('detail')
     await flushPromises()
     // the opened screen's own load is the one on screen
     expect(await after(0)).toEqual(['加载中...'])

@@ -5,7 +5,7 @@ import { StoreKey } from '@/store/keys'
 import { settle, stubScreen, toastTexts } from '@/test/mount'
 import { useApi } from '@/test/msw'
 import { showLoading, isLoadingShown } from '@/ui/feedback'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { checkagent, serverGate, tokenOnlyGate } from './gates'
 
 function openedNames(): string[] {

@@ -1,9 +1,10 @@
 import { screens } from './app'
+import type { ScreenName } from './screenTable'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { hideLoading, toast } from '@/ui/feedback'
 import { isTransportError, pick, tokenRequest } from '@/net/api'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { isSuccess } from '@/net/envelope'
 
 export const LOGIN_SCREEN = 'user-login'
@@ -51,7 +52,7 @@ export function tokenOnlyGate(action: () => void): boolean {
 }
 
 /** Agent gate: opens `screen` without extras for agents, otherwise says why. */
-export async function checkagent(screen: string): Promise<void> {
+export async function checkagent(screen: ScreenName): Promise<void> {
   let body: unknown
   try {
     body = await tokenRequest(Api.checkagent)

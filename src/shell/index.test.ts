@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { screens } from '@/shell/app'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
@@ -15,7 +15,7 @@ const screenTable: Record<string, Component> = {}
 for (const name of ['home', 'lists', 'classification', 'Invitefriend']) screenTable[name] = stubScreen(name)
 screenTable['user-center'] = defineComponent({
   setup() {
-    useScreen().expose({ refresh: () => refreshes++ })
+    useScreen<'user-center'>().expose({ refresh: async () => void refreshes++, change_edit: () => undefined })
     return () => h('div', 'user-center')
   },
 })

@@ -5,13 +5,13 @@ import { backKey, mainWindow, screens, setScreenResolver } from './app'
 import { createDoublePress, DOUBLE_PRESS_TEXT } from './doublePress'
 import ScreenFrame from './ScreenFrame.vue'
 import ScreenHost from './ScreenHost.vue'
-import { useScreen } from './useScreen'
+import { looseScreens, useLooseScreen } from '@/test/looseScreens'
 
 // A screen that counts its own mounts, shows its extras and offers one operation.
 let mounts = 0
 const Probe = defineComponent({
   setup() {
-    const screen = useScreen()
+    const screen = useLooseScreen()
     const hits = ref(0)
     mounts++
     screen.expose({ hit: (n) => (hits.value += Number(n ?? 1)) })
@@ -22,16 +22,16 @@ const Probe = defineComponent({
 describe('screen stack', () => {
   beforeEach(() => {
     mounts = 0
-    setScreenResolver((name) => (name === 'unknown' ? undefined : Probe))
+    setScreenResolver((name: string) => (name === 'unknown' ? undefined : Probe))
   })
 
   it('should open screens with extras, read missing extras as absent, and show the lower one unreloaded after a close', async () => {
     const wrapper = mount(ScreenHost, { attachTo: document.body })
-    screens.open('to_tb', { urll: 42 })
-    screens.open('list')
+    looseScreens.open('to_tb', { urll: 42 })
+    looseScreens.open('list')
     await flushPromises()
     expect(wrapper.findAll('.probe').map((p) => p.text())).toEqual(['to_tb:42:absent:0', 'list:absent:absent:0'])
-    screens.call('to_tb', 'hit', 3)
+    looseScreens.call('to_tb', 'hit', 3)
     screens.close()
     await flushPromises()
     expect(screens.entries.map((e) => e.name)).toEqual(['to_tb'])
@@ -41,40 +41,40 @@ describe('screen stack', () => {
 
   it('should find open screens by name, skip calls to screens that are not open, and ignore unknown names', async () => {
     mount(ScreenHost, { attachTo: document.body })
-    expect(screens.open('unknown')).toBeUndefined()
-    expect(screens.find('fans')).toBeUndefined()
-    expect(screens.call('fans', 'hit')).toBeUndefined()
-    screens.open('fans')
+    expect(looseScreens.open('unknown')).toBeUndefined()
+    expect(looseScreens.find('fans')).toBeUndefined()
+    expect(looseScreens.call('fans', 'hit')).toBeUndefined()
+    looseScreens.open('fans')
     await flushPromises()
-    expect(screens.find('fans')?.name).toBe('fans')
-    expect(screens.call('fans', 'hit', 2)).toBe(2)
-    screens.closeByName('fans')
-    expect(screens.find('fans')).toBeUndefined()
+    expect(looseScreens.find('fans')?.name).toBe('fans')
+    expect(looseScreens.call('fans', 'hit', 2)).toBe(2)
+    looseScreens.closeByName('fans')
+    expect(looseScreens.find('fans')).toBeUndefined()
   })
 
   it('should run the front screen\'s own back rule instead of closing it', async () => {
     const Guarded = defineComponent({
       setup() {
-        const screen = useScreen()
+        const screen = useLooseScreen()
         screen.onBack(() => screen.call('index', 'note'))
         return () => h('p', 'guarded')
       },
     })
-    setScreenResolver((name) => (name === 'guarded' ? Guarded : Probe))
+    setScreenResolver((name: string) => (name === 'guarded' ? Guarded : Probe))
     const notes: string[] = []
     const Root = defineComponent({
       setup() {
         return () => [h(ScreenFrame, { name: 'index' }, () => h(defineComponent({
           setup() {
-            useScreen().expose({ note: () => notes.push('back') })
+            useLooseScreen().expose({ note: () => notes.push('back') })
             return () => h('div')
           },
         }))), h(ScreenHost)]
       },
     })
     mount(Root, { attachTo: document.body })
-    screens.open('list')
-    screens.open('guarded')
+    looseScreens.open('list')
+    looseScreens.open('guarded')
     await flushPromises()
     backKey()
     expect(notes).toEqual(['back'])
@@ -88,7 +88,7 @@ describe('screen stack', () => {
     const rule = vi.fn()
     const Tab = defineComponent({
       setup() {
-        useScreen().onBack(rule)
+        useLooseScreen().onBack(rule)
         return () => h('div')
       },
     })

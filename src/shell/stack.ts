@@ -1,7 +1,8 @@
 import { markRaw, reactive, type Component } from 'vue'
+import type { CallableName, ExtraValue, ExtrasOf, OpArgs, OpName, OpResult, ScreenMap, ScreenTable } from './screenTable'
 
 /** Extras handed to an opened screen: flat named numbers or short texts. */
-export type Extras = Record<string, string | number | undefined>
+export type Extras = Record<string, ExtraValue>
 
 export type ScreenOperation = (...args: unknown[]) => unknown
 
@@ -19,28 +20,27 @@ export interface ScreenInstance {
   readonly stacked: boolean
 }
 
-export interface StackEntry {
+export interface StackEntry<Name extends string = string> {
   id: number
-  name: string
+  name: Name
   component: Component
 }
-
-export type ScreenLoader = () => Promise<Component>
 
 let nextId = 1
 
 /**
  * The screens above the main window, newest last, and every live screen by name.
+ * Names, extras and operations are those of the table `M` (the app's screen table by default).
  */
-export class ScreenStack {
-  readonly entries = reactive<StackEntry[]>([])
+export class ScreenStack<M extends ScreenMap = ScreenTable> {
+  readonly entries: StackEntry<keyof M & string>[] = reactive([])
   private readonly live = new Map<number, ScreenInstance>()
   private readonly listeners = new Set<() => void>()
 
-  constructor(private readonly resolve: (name: string) => Component | undefined) {}
+  constructor(private readonly resolve: (name: keyof M & string) => Component | undefined) {}
 
   /** Opens a screen by name above the current one. Unknown names are ignored. */
-  open(name: string, extras: Extras = {}): number | undefined {
+  open<N extends keyof M & string>(name: N, extras: ExtrasOf<M, N> = {}): number | undefined {
     const component = this.resolve(name)
     if (!component) return undefined
     const id = nextId++
@@ -51,7 +51,7 @@ export class ScreenStack {
   }
 
   /** Registers a screen that does not live on the stack (the tab screens). */
-  attach(name: string): ScreenInstance {
+  attach(name: keyof M & string): ScreenInstance {
     const id = nextId++
     const screen: ScreenInstance = { id, name, extras: {}, ops: new Map(), stacked: false }
     this.live.set(id, screen)
@@ -78,28 +78,28 @@ export class ScreenStack {
   }
 
   /** The newest live screen of that name, stacked or tab. */
-  find(name: string): ScreenInstance | undefined {
+  find(name: keyof M & string): ScreenInstance | undefined {
     let found: ScreenInstance | undefined
     for (const screen of this.live.values()) if (screen.name === name) found = screen
     return found
   }
 
   /** Every live screen of that name, oldest first. */
-  findAll(name: string): ScreenInstance[] {
+  findAll(name: keyof M & string): ScreenInstance[] {
     return [...this.live.values()].filter((screen) => screen.name === name)
   }
 
   /** Runs a named operation of every open screen of that name (several may be open at once). */
-  callAll(name: string, operation: string, ...args: unknown[]): void {
+  callAll<N extends CallableName<M>, O extends OpName<M, N>>(name: N, operation: O, ...args: OpArgs<M, N, O>): void {
     for (const screen of this.findAll(name)) screen.ops.get(operation)?.(...args)
   }
 
   /** Runs a named operation of an open screen; a screen that is not open is skipped. */
-  call(name: string, operation: string, ...args: unknown[]): unknown {
-    return this.find(name)?.ops.get(operation)?.(...args)
+  call<N extends CallableName<M>, O extends OpName<M, N>>(name: N, operation: O, ...args: OpArgs<M, N, O>): OpResult<M, N, O> | undefined {
+    return this.find(name)?.ops.get(operation)?.(...args) as OpResult<M, N, O> | undefined
   }
 
-  closeByName(name: string): void {
+  closeByName(name: keyof M & string): void {
     const screen = this.find(name)
     if (screen?.stacked) this.close(screen.id)
   }

@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest'
 import { findCycles, folderOf, importGraph, mutualFolders } from './layers'
 
 const SRC = resolve(__dirname, '..')
+const ROOT = resolve(SRC, '..')
+const CONTRACT = join(ROOT, 'contract')
+const SERVER = join(ROOT, 'server')
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -13,14 +16,15 @@ function sourceFiles(dir: string): string[] {
   })
 }
 
-/** The app's own modules: tests and test helpers may reach across layers, so they are left out. */
-const files = sourceFiles(SRC)
+/** The app's own modules and the contract: tests and test helpers may reach across layers, so they are left out. */
+const files = [...sourceFiles(SRC), ...sourceFiles(CONTRACT)]
   .filter((path) => !/\.test\.ts$|\.d\.ts$/.test(path) && !relative(SRC, path).startsWith('test/'))
   .map((path) => relative(SRC, path))
 
 function resolveImport(from: string, spec: string): string | undefined {
   let base: string
   if (spec.startsWith('@/')) base = join(SRC, spec.slice(2))
+  else if (spec.startsWith('@contract/')) base = join(CONTRACT, spec.slice('@contract/'.length))
   else if (spec.startsWith('.')) base = resolve(SRC, dirname(from), spec)
   else return undefined
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
@@ -43,6 +47,34 @@ describe('the import graph of src/', () => {
 
   it('should have no two folders importing each other', () => {
     expect(mutualFolders(graph)).toEqual([])
+  })
+})
+
+/** Every import specifier of a module, resolved or not. */
+const specifiers = (text: string): string[] =>
+  [...text.matchAll(/(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2])
+
+describe('what client and server both speak', () => {
+  const contractFiles = sourceFiles(CONTRACT).filter((path) => !path.endsWith('.test.ts'))
+
+  it('should be imported by both sides', () => {
+    const users = (dir: string) => sourceFiles(dir).filter((path) => specifiers(readFileSync(path, 'utf8')).some((spec) => /(^@contract\/|\/contract\/)/.test(spec)))
+    expect(users(SRC).length).toBeGreaterThan(0)
+    expect(users(SERVER).length).toBeGreaterThan(0)
+  })
+
+  it('should import nothing but its own modules', () => {
+    const outside = contractFiles.flatMap((path) =>
+      specifiers(readFileSync(path, 'utf8')).filter((spec) => !spec.startsWith('./')).map((spec) => `${relative(ROOT, path)}: ${spec}`))
+    expect(outside).toEqual([])
+  })
+
+  it('should be the only way the server reaches client code', () => {
+    const intoClient = sourceFiles(SERVER).flatMap((path) =>
+      specifiers(readFileSync(path, 'utf8'))
+        .filter((spec) => spec.startsWith('@/') || (spec.startsWith('.') && resolve(dirname(path), spec).startsWith(SRC + '/')))
+        .map((spec) => `${relative(ROOT, path)}: ${spec}`))
+    expect(intoClient).toEqual([])
   })
 })
 
@@ -76,6 +108,7 @@ describe('the graph helpers', () => {
     expect(mutualFolders(small)).toEqual([])
     expect(folderOf('c/z.vue')).toBe('c')
     expect(folderOf('main.ts')).toBe('.')
+    expect(folderOf('../contract/endpoints.ts')).toBe('contract')
   })
 
   it('should report two folders that import each other without a file circle', () => {

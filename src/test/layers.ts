@@ -1,6 +1,6 @@
 import { dirname } from 'node:path'
 
-/** Module paths (relative to src/) to the modules each imports, in source order. */
+/** Module paths (relative to src/; the shared contract as ../contract/…) to the modules each imports, in source order. */
 export type ImportGraph = Map<string, string[]>
 
 // static imports and re-exports (`import x from`, `import 'x'`, `export { a } from`) and `import('x')`
@@ -23,10 +23,15 @@ export function importGraph(
   return graph
 }
 
-/** The folder a module belongs to: the first folder below src/, or "." for the top. */
+/**
+ * The folder a module belongs to: the first folder below src/, "." for the top, and for a
+ * module beside src/ (`../contract/x.ts`) the folder it sits in.
+ */
 export function folderOf(file: string): string {
   const dir = dirname(file)
-  return dir === '.' ? '.' : dir.split('/')[0]
+  if (dir === '.') return '.'
+  const parts = dir.split('/')
+  return parts[0] === '..' ? parts[1] : parts[0]
 }
 
 /** Every import circle (strongly connected group of more than one module), each sorted. */

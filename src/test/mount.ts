@@ -3,6 +3,8 @@ import { defineComponent, h, type Component } from 'vue'
 import { mainWindow, screens, setScreenResolver } from '@/shell/app'
 import ScreenFrame from '@/shell/ScreenFrame.vue'
 import ScreenHost from '@/shell/ScreenHost.vue'
+import type { ScreenName } from '@/shell/screenTable'
+import { looseScreens } from './looseScreens'
 
 /** Stand-in for a screen that the tested screen opens. */
 export function stubScreen(name: string): Component {
@@ -16,8 +18,8 @@ export function stubScreen(name: string): Component {
  */
 export async function mountScreen(component: Component, options: { name?: string; extras?: Record<string, string | number>; screens?: Record<string, Component> } = {}) {
   const name = options.name ?? 'screen-under-test'
-  setScreenResolver((n) => (n === name ? component : options.screens?.[n] ?? stubScreen(n)))
-  screens.open(name, options.extras ?? {})
+  setScreenResolver((n: string) => (n === name ? component : options.screens?.[n] ?? stubScreen(n)))
+  looseScreens.open(name, options.extras ?? {})
   const wrapper = mount(ScreenHost, { attachTo: document.body })
   await flushPromises()
   return {
@@ -29,13 +31,13 @@ export async function mountScreen(component: Component, options: { name?: string
 
 /** Mounts `component` as a tab screen of the main window (not on the stack). */
 export async function mountTab(component: Component, name: string, options: { screens?: Record<string, Component> } = {}) {
-  setScreenResolver((n) => options.screens?.[n] ?? stubScreen(n))
+  setScreenResolver((n: string) => options.screens?.[n] ?? stubScreen(n))
   // without a main window set up by the test, the tab is its current one: in front while nothing is stacked
-  if (!mainWindow.tabNames.includes(name)) {
-    mainWindow.tabNames = [name]
+  if (!(mainWindow.tabNames as string[]).includes(name)) {
+    mainWindow.tabNames = [name as ScreenName]
     mainWindow.current = 0
   }
-  const Root = defineComponent({ setup: () => () => [h(ScreenFrame, { name }, () => h(component)), h(ScreenHost)] })
+  const Root = defineComponent({ setup: () => () => [h(ScreenFrame, { name: name as ScreenName }, () => h(component)), h(ScreenHost)] })
   const wrapper = mount(Root, { attachTo: document.body })
   await flushPromises()
   return {

@@ -1,6 +1,6 @@
 import { delay, http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
-import type { EndpointDef } from '@/net/endpoints'
+import type { EndpointDef } from '@contract/endpoints'
 
 export const TEST_ROOT = 'http://api.test/'
 

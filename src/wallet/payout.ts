@@ -1,5 +1,5 @@
 /** The payout-account form: its rules, the refusal test and the cached record rewrite. */
-import { firstFailure, lengthBetween, type FieldRule } from '@/account/fieldRules'
+import { firstFailure, lengthBetween, type FieldRule } from '@contract/fieldRules'
 import { readUserInfo } from '@/account/userInfo'
 import { pick } from '@/net/api'
 import { StoreKey } from '@/store/keys'

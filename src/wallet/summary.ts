@@ -1,6 +1,6 @@
 /** The user's figures as `api/user/profit/index` sends them in `data.list`. */
 import { backendRoot, isTransportError, pick, tokenRequest } from '@/net/api'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { text } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { toast } from '@/ui/feedback'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { screens } from '@/shell/app'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
@@ -9,6 +9,7 @@ import { MESSAGE_MS } from '@/ui/feedback'
 import { heldAnswer, useApi, type Answer } from '@/test/msw'
 import UserAccount from './user-account.vue'
 import UserMoneyTx from './user-money-tx.vue'
+import type { ScreenName } from '@/shell/screenTable'
 
 const NAME = 'user-account'
 const RECORD = { id: 2, mobile: '13800000002', myinvite: '888666', account: '', account_name: '', nickname: '代理小王' }
@@ -18,7 +19,7 @@ let attached: number[] = []
 let calls: string[] = []
 
 /** Other screens as open screens that only record the operations run on them. */
-function openAlso(...names: string[]): void {
+function openAlso(...names: ScreenName[]): void {
   for (const name of names) {
     const instance = screens.attach(name)
     instance.ops.set('change_edit', () => calls.push(name))

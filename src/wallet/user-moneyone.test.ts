@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { Api } from '@/net/endpoints'
+import { Api } from '@contract/endpoints'
 import { screens } from '@/shell/app'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
