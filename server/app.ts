@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import sharp from 'sharp'
 import formbody from '@fastify/formbody'
 import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
 import { configuredTarget, openDb, type Db } from './db'
@@ -43,7 +44,10 @@ const trustHops = (hops: number) => (_address: string, hop: number): boolean => 
 export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
   configureHashing(config.hashConcurrency, config.hashQueue)
-  decodeLine.configure(config.pictureConcurrency, config.pictureQueue)
+  decodeLine.configure(config.pictureConcurrency, config.pictureQueue, config.picturePixels)
+  // libvips' operation cache keeps each decoded picture (some 150 MB for a 7000×7000 JPEG) after its
+  // request; every picture the server decodes is a new one, so the cache only ever holds memory
+  sharp.cache(false)
   conversionLine.configure(config.conversionConcurrency, config.conversionQueue)
   const db = options.db ?? await openDb(configuredTarget(config))
   const ctx = createContext(db, config)

@@ -49,6 +49,8 @@ export interface ServerConfig {
   /** pictures from outside decoded at once, and how many more may wait; beyond that an upload is answered "busy" */
   pictureConcurrency: number
   pictureQueue: number
+  /** pixels of pictures from outside decoded at once (a larger one decodes alone) */
+  picturePixels: number
   /** goods pictures drawn or converted at once, and how many more may wait; beyond that the picture is answered 503 */
   conversionConcurrency: number
   conversionQueue: number
@@ -143,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hashQueue: Math.floor(num(env.HASH_QUEUE, 5000, 0)),
     pictureConcurrency: Math.floor(num(env.PICTURE_CONCURRENCY, 2, 1)),
     pictureQueue: Math.floor(num(env.PICTURE_QUEUE, 16, 0)),
+    picturePixels: num(env.PICTURE_MEGAPIXELS, 50, 1) * 1_000_000,
     conversionConcurrency: Math.floor(num(env.PICTURE_CONVERSIONS, 1, 1)),
     conversionQueue: Math.floor(num(env.PICTURE_CONVERSION_QUEUE, 64, 0)),
     avatarUserPerHour: Math.floor(num(env.AVATAR_USER_PER_HOUR, 10, 1)),

@@ -10,7 +10,7 @@ import { fail, ok } from '../http/envelope'
 import { refusal } from '../http/guard'
 import { countHit, limiter, type LimitCheck } from '../http/limits'
 import { LineFull } from '../core/workLine'
-import { field, param, route, type AppContext } from '../http/context'
+import { currentUser, field, LOGIN_FIRST, param, route, type AppContext } from '../http/context'
 import { accountRepo, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
@@ -255,14 +255,11 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   }, { signedIn: ctx })
 
   // Base64 grows a third and form-encoding adds a little more
+  let uploadsInFlight = 0
   route(app, Api.save_img, async (req, reply, user) => {
     const bytes = decodeBase64Picture(field(req, 'img'))
     if (!bytes) return fail('请选择图片')
     if (bytes.length > MAX_PICTURE_BYTES) return fail('图片太大，请选择2MB以内的图片')
-    // counted before the decode, in the database, so uploads at once or through other processes all count
-    if (await countHit(ctx.db, `avatar-user:${user.id}`, HOUR_MS) > ctx.config.avatarUserPerHour) {
-      return reply.status(429).send(refusal(429, AVATAR_USER_REFUSED))
-    }
     let jpeg: Buffer | undefined
     try {
       jpeg = await reencodeAvatar(bytes)
@@ -279,7 +276,23 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     // the old picture of this user goes, if it is one of ours
     if (/^\/avatar\/[0-9a-f]{32}\.jpg$/.test(previous)) await ctx.pictures.remove(previous.slice(1))
     return ok({ avatar }, '头像上传成功')
-  }, { signedIn: ctx, bodyLimit: 4 * 1024 * 1024 })
+  }, {
+    signedIn: ctx,
+    bodyLimit: 4 * 1024 * 1024,
+    // before a body of megabytes is read and parsed: the uploads this process takes in at once are
+    // bounded (each holds several copies of its body while parsed), and each account's uploads are
+    // counted in the database, so uploads at once or through other processes all count
+    async beforeBody(req, reply) {
+      if (uploadsInFlight >= ctx.config.pictureConcurrency + ctx.config.pictureQueue) return reply.send(fail(BUSY))
+      const user = await currentUser(ctx, req)
+      if (!user) return reply.send(fail(LOGIN_FIRST))
+      if (await countHit(ctx.db, `avatar-user:${user.id}`, HOUR_MS) > ctx.config.avatarUserPerHour) {
+        return reply.status(429).send(refusal(429, AVATAR_USER_REFUSED))
+      }
+      uploadsInFlight++
+      reply.raw.once('close', () => { uploadsInFlight-- })
+    },
+  })
 }
 
 /** Nothing to seed: the core seed holds the demo accounts. */

@@ -62,7 +62,7 @@ export async function reencodeAvatar(bytes: Buffer): Promise<Buffer | undefined>
   if (kind === 'png' && !bytes.subarray(-12).equals(PNG_END)) return undefined
   const size = pictureSize(bytes, kind)
   if (!size || size.width < 1 || size.height < 1 || size.width > MAX_SIDE || size.height > MAX_SIDE) return undefined
-  // in the bounded line: a decode holds the whole picture's pixels; a full line refuses (LineFull) before any work
+  // in the bounded line, weighed by its pixels: a decode holds the whole picture; a full line refuses (LineFull) before any work
   return decodeLine.run(async () => {
     try {
       const image = sharp(bytes, UNTRUSTED_INPUT)
@@ -78,5 +78,5 @@ export async function reencodeAvatar(bytes: Buffer): Promise<Buffer | undefined>
     } catch {
       return undefined
     }
-  })
+  }, size.width * size.height)
 }

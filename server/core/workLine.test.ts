@@ -35,3 +35,31 @@ describe('work line', () => {
     expect(await line.run(async () => 7)).toBe(7)
   })
 })
+
+describe('work line by weight', () => {
+  it('should run heavy jobs one at a time and light ones together, in order', async () => {
+    const line = new WorkLine('test', 4, 10, 100)
+    const gates = Array.from({ length: 5 }, gate)
+    const started: string[] = []
+    const job = (name: string, i: number, weight: number) => line.run(async () => {
+      started.push(name)
+      await gates[i].opened
+    }, weight)
+    const all = [job('huge-a', 0, 90), job('huge-b', 1, 90), job('small-1', 2, 5), job('small-2', 3, 5), job('over', 4, 500)]
+    await Promise.resolve()
+    // the second huge one waits, and the small ones wait behind it
+    expect(started).toEqual(['huge-a'])
+    gates[0].open()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(started).toEqual(['huge-a', 'huge-b', 'small-1', 'small-2'])
+    gates[1].open()
+    gates[2].open()
+    gates[3].open()
+    await new Promise((r) => setTimeout(r, 0))
+    // heavier than the whole capacity: it runs, alone
+    expect(started.at(-1)).toBe('over')
+    gates[4].open()
+    await Promise.all(all)
+    expect(line.pending).toBe(0)
+  })
+})

@@ -32,6 +32,8 @@ export interface RouteOptions {
   /** largest body in bytes; larger bodies get a clear envelope error */
   bodyLimit?: number
   config?: RouteShorthandOptions['config']
+  /** runs before the body is read: an answer sent here spares reading and parsing it */
+  beforeBody?: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 }
 
 export interface SignedInOptions extends RouteOptions {
@@ -58,7 +60,7 @@ export function route(app: FastifyInstance, def: EndpointDef, handler: Handler |
       return user ? (handler as SignedInHandler)(req, reply, user) : fail(LOGIN_FIRST, gate.refusal ?? '')
     }
     : handler as Handler
-  app.route({ method, url, handler: run, bodyLimit: options.bodyLimit, config: options.config })
+  app.route({ method, url, handler: run, bodyLimit: options.bodyLimit, config: options.config, ...(options.beforeBody ? { onRequest: options.beforeBody } : {}) })
 }
 
 /** The user the request's `XX-Token` identifies, if any. */
