@@ -240,12 +240,29 @@ async function loginBurst(server: ServerProcess, count: number, password: string
   return { p99: percentile(times, 0.99), samples: times.length, outcomes }
 }
 
+const LEFT_FAILURES = 50_000
+
+/** Failed logins of the last day on many accounts, as an earlier battery of guesses leaves them. */
+function leftFailures(dbFile: string): void {
+  const db = new Database(dbFile)
+  try {
+    const add = db.prepare('INSERT OR IGNORE INTO login_failures (username, failures, window_start) VALUES (?, ?, ?)')
+    const at = Date.now() - 3600_000
+    db.transaction(() => {
+      for (let i = 0; i < LEFT_FAILURES; i++) add.run(`pair:1370${String(i).padStart(7, '0')}|10.0.${i % 250}.1`, 1, at)
+    })()
+  } finally {
+    db.close()
+  }
+}
+
 async function loginSample() {
   const outcome = (o: Record<string, number>) => Object.entries(o).map(([k, n]) => `${n}× ${k}`).join(', ')
   const run = async (count: number, password: string) => {
     const space = scratch('rebate-bench-login-')
     const server = await startServerProcess(space.env)
     try {
+      leftFailures(space.env.DB_FILE)
       await catalogueDuring(server.base, Promise.resolve(), 1, 10)
       return await loginBurst(server, count, password)
     } finally {
@@ -258,6 +275,7 @@ async function loginSample() {
   return {
     metrics: { loginWrongP99Ms: wrong.p99, loginRightP99Ms: right.p99 },
     notes: [
+      `each burst on a fresh server whose database holds ${LEFT_FAILURES} failed logins of the last day`,
       `300 wrong logins at once from one address: ${outcome(wrong.outcomes)}; ${wrong.samples} catalogue pages timed`,
       `1000 right logins at once from one address: ${outcome(right.outcomes)}; ${right.samples} catalogue pages timed`,
       loadNote(),

@@ -138,6 +138,11 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       u_info: record,
       user: record,
     }, '登录成功')
+  }, {
+    // an address already over its tries is refused before its body is read: a burst of tries costs little
+    async beforeBody(req, reply) {
+      if (loginByAddress.known(req)) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
+    },
   })
 
   route(app, Api.checktel, async (req) => {

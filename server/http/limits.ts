@@ -84,7 +84,7 @@ export function limiter(app: FastifyInstance, name: string, max: () => number, w
   // a burst then costs one database write per allowed try, not one per try (on SQLite each write
   // is a synchronous commit on the event loop).
   const over = new Map<string, number>()
-  return async (req: FastifyRequest): Promise<LimitCheck> => {
+  const count = async (req: FastifyRequest): Promise<LimitCheck> => {
     const k = key(req)
     const now = Date.now()
     const until = over.get(k)
@@ -106,6 +106,9 @@ export function limiter(app: FastifyInstance, name: string, max: () => number, w
       },
     }
   }
+  /** Whether this process already saw the request's key over its limit (no count, no database). */
+  const known = (req: FastifyRequest): boolean => (over.get(key(req)) ?? 0) > Date.now()
+  return Object.assign(count, { known })
 }
 
 /** keys over their limit one limiter remembers at most; beyond, refusals ask the database as before */
