@@ -81,6 +81,17 @@ export const Api = {
 
 export type ApiName = keyof typeof Api
 
+/**
+ * Endpoints beyond the contract: the shopper's records of withdrawals and income, which
+ * the reference server offers (see docs/records.md). Only builds with VITE_RECORDS=1 call them.
+ */
+export const RecordsApi = {
+  /** the user's withdrawals, newest first; field `page` from 1 */
+  withdrawals: t('api/user/finance/withdrawals'),
+  /** the user's income rows (own and fans' orders), newest first; field `page` from 1 */
+  incomes: t('api/user/finance/incomes'),
+} as const satisfies Record<string, EndpointDef>
+
 /** Root and path joined with exactly one "/". */
 export function joinRoot(root: string, path: string): string {
   return `${root.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`

@@ -19,7 +19,7 @@ export default function setup(project: TestProject): () => void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-dist-'))
   execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(dir)}`, {
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', VITE_API_ROOT: '' },
+    env: { ...process.env, NODE_ENV: 'production', VITE_API_ROOT: '', VITE_RECORDS: '1' },
   })
   project.provide('distDir', dir)
   return () => fs.rmSync(dir, { recursive: true, force: true })

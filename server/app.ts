@@ -17,6 +17,7 @@ import { modules } from './modules'
 import { seedIfEmpty } from './seed'
 import { configureHashing } from './core/passwords'
 import { conversionLine, decodeLine } from './core/workLine'
+import { startSettlementSchedule } from './orders'
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>
@@ -107,7 +108,13 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
     await serveBuild(app, config.distDir)
   }
 
+  // due income is credited once a day by the server itself
+  const schedule = config.settlementSchedule
+    ? startSettlementSchedule(db, config, { onError: (error) => app.log.error({ err: error }, 'settlement run failed') })
+    : undefined
+
   app.addHook('onClose', async () => {
+    schedule?.stop()
     if (!options.db) await db.destroy()
   })
   return { app, ctx, drain: () => { health.draining = true } }

@@ -33,6 +33,15 @@ export interface ServerConfig {
   smsWebhookUrl: string
   /** user share of commissions in percent */
   commissionShare: number
+  /** shares of an order's commission for the buyer's direct and indirect inviter, in percent */
+  fan1Share: number
+  fan2Share: number
+  /** day of the month (1–28, China time) from which last month's settled income is credited */
+  settlementDay: number
+  /** the server credits due income once a day by itself */
+  settlementSchedule: boolean
+  /** demo purchases: the landing page and the simulator's hand-off can make an order (off when NODE_ENV=production unless set) */
+  simulatedOrders: boolean
   /** smallest withdrawal in whole yuan */
   withdrawMinYuan: number
   /** the product name in SMS texts, help pages and posters */
@@ -112,6 +121,12 @@ function positive(text: string | undefined, fallback: number): number {
   return text !== undefined && text.trim() !== '' && Number.isSafeInteger(n) && n > 0 ? n : fallback
 }
 
+// days past the 28th do not exist in every month
+function dayOfMonth(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && /^\d+$/.test(text.trim()) && n >= 1 && n <= 28 ? n : fallback
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
   const transport = env.SMS_TRANSPORT === 'webhook' ? 'webhook' : 'console'
@@ -135,6 +150,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsTransport: transport,
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     commissionShare: num(env.COMMISSION_SHARE, 40),
+    fan1Share: num(env.FAN1_SHARE, 10),
+    fan2Share: num(env.FAN2_SHARE, 5),
+    settlementDay: dayOfMonth(env.SETTLEMENT_DAY, 25),
+    settlementSchedule: env.SETTLEMENT_SCHEDULE?.trim() !== 'off',
+    simulatedOrders: env.SIMULATED_ORDERS?.trim() ? env.SIMULATED_ORDERS.trim() === 'on' : env.NODE_ENV !== 'production',
     withdrawMinYuan: Number.isSafeInteger(minimum) && minimum >= 1 ? minimum : 100,
     appName: env.APP_NAME?.trim() || '省钱券',
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -165,6 +185,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export function configProblem(config: ServerConfig): string | undefined {
   if (config.nodeEnv === 'production' && config.smsTransport === 'console') {
     return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=webhook and SMS_WEBHOOK_URL when NODE_ENV=production'
+  }
+  if (config.commissionShare + config.fan1Share + config.fan2Share > 100) {
+    return 'COMMISSION_SHARE, FAN1_SHARE and FAN2_SHARE together give away more than the whole commission (above 100)'
   }
   return undefined
 }

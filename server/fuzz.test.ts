@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
-import { Api, type EndpointDef } from '../contract/endpoints'
+import { Api, RecordsApi, type EndpointDef } from '../contract/endpoints'
 import { DEMO } from './core/seed'
 import { memoryTransport, useSmsTransport } from './account/smsCodes'
 import { buildTestApp } from './test/helper'
@@ -11,7 +11,7 @@ const BARE_ON_SUCCESS = new Set<EndpointDef>([Api.getdetail, Api.gettaobaodetail
 
 const FIELDS = ['apply', 'call', 'code', 'content', 'goodstitle', 'hunyin', 'id', 'img', 'linkurl', 'mobile', 'name', 'niandai',
   'password', 'picturl', 'problem', 'qq', 'qt_problem', 'quan_hou', 'quan_price', 'regisitertel', 'sex', 'tel', 'type',
-  'username', 'verification_code', 'wx', 'xihuan', 'yqmid', 'yuan_price', 'zhiye', 'money', 'device_type']
+  'username', 'verification_code', 'wx', 'xihuan', 'yqmid', 'yuan_price', 'zhiye', 'money', 'device_type', 'page']
 const QUERY = ['area', 'cid', 'coupon_id', 'id', 'in_code', 'kew', 'name', 'page', 'pid', 'price', 'quanprice', 'salenum', 'sort', 'type']
 
 /** Values that tend to find the edges: numbers at the limits, mobile-like text, markup, links, encodings. */
@@ -21,7 +21,7 @@ const tricky = fc.constantFrom('', '0', '1', '-1', '1e309', 'NaN', '900719925474
   'a'.repeat(5000), '{"a":1}', '[]', 'null', 'true', '888666', '520131', '4,5,6', '已婚', '功能异常', '123456')
 const text = fc.oneof(tricky, fc.string({ maxLength: 40 }), fc.string({ unit: 'grapheme', maxLength: 20 }), fc.integer().map(String))
 
-const route = fc.constantFrom(...Object.values(Api))
+const route = fc.constantFrom(...Object.values(Api), ...Object.values(RecordsApi))
 const other = fc.constantFrom('/go/catalogue/', '/go/net/', '/invite', '/media/goods/', '/media/net/', '/media/slides/', '/upload/goods-cate/', '/upload/', '/')
 
 const request = fc.record({

@@ -1,4 +1,5 @@
-import { Api, queryString } from '@contract/endpoints'
+// a relative path: the build config loads this file too, before any alias exists
+import { Api, queryString } from '../contract/endpoints.ts'
 
 export interface EarlyPaths {
   share: string

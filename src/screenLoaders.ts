@@ -1,12 +1,12 @@
 import type { ScreenLoader } from '@/shell/lazyScreen'
-import type { ScreenName } from '@/shell/screenTable'
+import type { RecordsScreen, ScreenName } from '@/shell/screenTable'
 
 /**
  * The code of every screen but the home tab, by page stem. This table (and the list of what each
  * screen's code needs) is a chunk of its own, fetched after the first rows are painted or at the
  * first screen opened before that.
  */
-export const screenLoaders: Record<Exclude<ScreenName, 'index' | 'home'>, ScreenLoader> = {
+export const screenLoaders: Record<Exclude<ScreenName, 'index' | 'home' | RecordsScreen>, ScreenLoader> & Partial<Record<RecordsScreen, ScreenLoader>> = {
   // main window tabs
   lists: () => import('@/goods/lists.vue'),
   classification: () => import('@/goods/classification.vue'),
@@ -35,6 +35,13 @@ export const screenLoaders: Record<Exclude<ScreenName, 'index' | 'home'>, Screen
   'user-money-tx': () => import('@/wallet/user-money-tx.vue'),
   'user-account': () => import('@/wallet/user-account.vue'),
   'user-moneyone': () => import('@/wallet/user-moneyone.vue'),
+  // the records screens speak the reference server's extension; other builds leave them out
+  ...(import.meta.env.VITE_RECORDS === '1'
+    ? {
+      'user-money-records': () => import('@/wallet/user-money-records.vue'),
+      'user-income-records': () => import('@/wallet/user-income-records.vue'),
+    }
+    : {}),
 
   // sharing
   'share-index': () => import('@/share/share-index.vue'),

@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import HomeScreen from '@/goods/home.vue'
 import { lazyScreen, type ScreenLoader } from '@/shell/lazyScreen'
-import type { ScreenName } from '@/shell/screenTable'
+import type { RecordsScreen, ScreenName } from '@/shell/screenTable'
 import { TABS, type TabName } from '@/shell/tabs'
 import { homeStarted, releaseTabsSoon } from '@/shell/tabStart'
 
@@ -19,7 +19,12 @@ function loaders(): Promise<Loaders> {
 
 type LoadedName = Exclude<ScreenName, 'index' | 'home'>
 
-const codeOf = (name: LoadedName): ScreenLoader => () => loaders().then((t) => t.screenLoaders[name]())
+const codeOf = (name: LoadedName): ScreenLoader => () => loaders().then((t) => {
+  const load = t.screenLoaders[name]
+  // only a records screen of a build without them (never opened there)
+  if (!load) throw new Error(`no code for ${name} in this build`)
+  return load()
+})
 
 // a screen whose code cannot be fetched shows a retry message (see lazyScreen)
 const lazy = (name: LoadedName): Component => lazyScreen(codeOf(name))
@@ -39,6 +44,8 @@ const STACKED = [
   'Invitefriends', 'fans', 'user-apply',
   'opinion', 'user-help', 'invite-details', 'custoserv', 'new_study', 'aboutus',
 ] as const satisfies readonly LoadedName[]
+// the records screens speak the reference server's extension; other builds leave them out
+const RECORDS: readonly RecordsScreen[] = import.meta.env.VITE_RECORDS === '1' ? ['user-money-records', 'user-income-records'] : []
 
 /**
  * Every screen by its page stem. Only the home tab is in the entry chunk;
@@ -46,10 +53,11 @@ const STACKED = [
  * little later, see `homeFirstPageDone`), through the table in `screenLoaders.ts`,
  * which the other tabs fetch right after the home tab's first rows.
  */
-export const screenTable: Record<Exclude<ScreenName, 'index'>, Component> = {
+export const screenTable: Record<Exclude<ScreenName, 'index' | RecordsScreen>, Component> & Partial<Record<RecordsScreen, Component>> = {
   home: HomeScreen,
   ...(Object.fromEntries(OTHER_TABS.map((name) => [name, afterHome(name)])) as Record<Exclude<TabName, 'home'>, Component>),
   ...(Object.fromEntries(STACKED.map((name) => [name, lazy(name)])) as Record<(typeof STACKED)[number], Component>),
+  ...(Object.fromEntries(RECORDS.map((name) => [name, lazy(name)])) as Partial<Record<RecordsScreen, Component>>),
 }
 
 export function resolveScreen(name: string): Component | undefined {

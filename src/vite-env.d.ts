@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_SIMULATOR?: string
   /** the product name (default 省钱券), as the server's APP_NAME */
   readonly VITE_APP_NAME?: string
+  /** "1" builds the records screens (提现记录, 收入明细), which only the reference server answers */
+  readonly VITE_RECORDS?: string
 }

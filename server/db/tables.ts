@@ -18,6 +18,8 @@ export interface UsersTable {
   account: Generated<string>
   account_name: Generated<string>
   created_at: number
+  /** 1 = an operator blocked the account: no sign-in, no token accepted */
+  blocked: Generated<number>
 }
 
 export interface TokensTable {
@@ -184,6 +186,41 @@ export interface WalletIncomeTable {
   income_cents: number
   ordered_at: number
   settled: Generated<number>
+  /** 1 once the order turned invalid before it was credited: listed, counted nowhere */
+  invalid: Generated<number>
+}
+
+export type OrderStatus = 'paid' | 'received' | 'settled' | 'invalid'
+
+/** An order of the affiliate platform, from its report or simulated for the demo. */
+export interface OrdersTable {
+  order_id: string
+  item_id: Generated<string>
+  title: Generated<string>
+  paid_cents: number
+  /** the platform's estimated commission of the whole order */
+  commission_cents: number
+  status: OrderStatus
+  /** the promotion position the purchase came through */
+  pid: Generated<string>
+  /** the user holding that position; null for an unmatched order */
+  user_id: number | null
+  created_at: number
+  settled_at: number | null
+  origin: Generated<'report' | 'simulated'>
+  imported_at: number
+  updated_at: number
+}
+
+/** One run of the settlement, scheduled or asked for. */
+export interface SettlementRunsTable {
+  id: Generated<number>
+  ran_at: number
+  cutoff: number
+  orders: number
+  users: number
+  cents: number
+  trigger: Generated<string>
 }
 
 export interface WalletWithdrawalsTable {
@@ -192,9 +229,20 @@ export interface WalletWithdrawalsTable {
   amount_cents: number
   account: string
   account_name: string
-  status: Generated<'pending' | 'paid'>
+  status: Generated<WithdrawalStatus>
   created_at: number
+  /** the transfer reference of a paid withdrawal */
+  reference: Generated<string>
+  /** why a refused withdrawal was refused, as the shopper reads it */
+  reason: Generated<string>
+  decided_at: number | null
+  /** the operator who marked it paid or refused */
+  decided_by: Generated<string>
+  /** what the payout webhook last answered */
+  payout_answer: Generated<string>
 }
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused'
 
 export interface WalletLedgerTable {
   id: Generated<number>
@@ -271,6 +319,32 @@ export interface PicturesTable {
   used_at: number
 }
 
+export interface AdminOperatorsTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  created_at: number
+}
+
+/** Console sessions by the sha256 of their id; `data` is the session as JSON. */
+export interface AdminSessionsTable {
+  sid_hash: string
+  data: string
+  expires_at: number
+}
+
+/** One operator action: who, what, on which record, the record before and after (JSON texts). */
+export interface AdminAuditTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+  at: number
+}
+
 /** The whole database as the query builder sees it. */
 export interface Database {
   users: UsersTable
@@ -292,6 +366,8 @@ export interface Database {
   wallet_income: WalletIncomeTable
   wallet_withdrawals: WalletWithdrawalsTable
   wallet_ledger: WalletLedgerTable
+  orders: OrdersTable
+  settlement_runs: SettlementRunsTable
   share_codes: ShareCodesTable
   agent_applications: AgentApplicationsTable
   service_contacts: ServiceContactsTable
@@ -299,4 +375,7 @@ export interface Database {
   portal_pages: PortalPagesTable
   opinions: OpinionsTable
   pictures: PicturesTable
+  admin_operators: AdminOperatorsTable
+  admin_sessions: AdminSessionsTable
+  admin_audit: AdminAuditTable
 }

@@ -8,6 +8,7 @@ import { centsText, wholeYuanCents } from './money'
 import { periods } from './periods'
 import { walletRepo } from './repo'
 import { seedWallet } from './seed'
+import { recordsRoutes } from './records'
 
 export const WalletText = {
   amount: '请输入有效金额',
@@ -39,6 +40,8 @@ export const WITHDRAW_REPEATED = '相同金额的提现刚刚已提交，请勿�
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = walletRepo(ctx.db)
+  // beyond the contract: the shopper's records of withdrawals and income
+  recordsRoutes(app, ctx)
 
   route(app, Api.profit, async (req, _reply, user) => {
     const now = Date.now()

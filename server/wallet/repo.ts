@@ -51,14 +51,14 @@ export function walletRepo(db: Db) {
   async function sumIncome(userId: number, from: number, to: number): Promise<{ n: number; cents: number }> {
     const row = await db.selectFrom('wallet_income')
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('income_cents'), eb.lit(0)).as('cents')])
-      .where('user_id', '=', userId).where('ordered_at', '>=', from).where('ordered_at', '<', to)
+      .where('user_id', '=', userId).where('invalid', '=', 0).where('ordered_at', '>=', from).where('ordered_at', '<', to)
       .executeTakeFirstOrThrow()
     return { n: num(row.n), cents: num(row.cents) }
   }
 
   return {
     async addIncome(income: NewIncome): Promise<number> {
-      const row = await db.insertInto('wallet_income').values({ ...income, settled: 0 }).returning('id').executeTakeFirstOrThrow()
+      const row = await db.insertInto('wallet_income').values({ ...income, settled: 0, invalid: 0 }).returning('id').executeTakeFirstOrThrow()
       return row.id
     },
 

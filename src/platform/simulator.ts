@@ -13,6 +13,11 @@ export interface AppSimulator {
   push(event: PushEvent, payload: string): void
   scan(text: string): void
   log: SimulatorLogEntry[]
+  /**
+   * Builds for the reference server only: the shopper buys what the last purchase hand-off
+   * showed; its server books a demo order. Resolves true when the order was booked.
+   */
+  purchase?(): Promise<boolean>
 }
 
 declare global {
@@ -64,6 +69,27 @@ export function onSimulatedScan(listener: Listener<[string]>): () => void {
 
 let installed = false
 
+/**
+ * Posts the last purchase link handed to the simulated plug-in back to its server, which
+ * books a demo order for the link's promotion id. Only links of this page's own server.
+ */
+async function purchaseLast(): Promise<boolean> {
+  const last = [...log].reverse().find((e) => e.service === 'TBPlugin' && e.call === 'gotourl')
+  let url: URL
+  try {
+    url = new URL(String(last?.args[0] ?? ''))
+  } catch {
+    return false
+  }
+  if (url.origin !== window.location.origin || !url.pathname.startsWith('/go/')) return false
+  record('TBPlugin', 'purchase', url.href)
+  try {
+    return (await fetch(url.href, { method: 'POST' })).ok
+  } catch {
+    return false
+  }
+}
+
 /** Installs `window.appSimulator` and its panel when the simulator is on. */
 export function installSimulator(): boolean {
   if (installed) return true
@@ -81,6 +107,7 @@ export function installSimulator(): boolean {
     },
     log,
   }
+  if (import.meta.env.VITE_RECORDS === '1') window.appSimulator.purchase = purchaseLast
   panel = document.createElement('div')
   panel.className = 'sim-panel'
   panel.setAttribute('role', 'log')

@@ -39,6 +39,9 @@ export type ScreenTable = {
   'user-money-tx': Screen<never, { change_edit(): void }>
   'user-account': Screen
   'user-moneyone': Screen<never, { change_edit(): void }>
+  // built only with VITE_RECORDS=1 (see RecordsScreen)
+  'user-money-records': Screen
+  'user-income-records': Screen
 
   // sharing
   'share-index': Screen<'itemid'>
@@ -77,6 +80,9 @@ interface Screen<E extends string = never, O extends object = Record<never, neve
 export type ScreenMap = { [name: string]: ScreenShape }
 
 export type ScreenName = keyof ScreenTable & string
+
+/** Screens beyond the contract, which only builds for the reference server hold (VITE_RECORDS=1). */
+export type RecordsScreen = 'user-money-records' | 'user-income-records'
 
 /** The names of the extras a screen of the app's table reads. */
 export type ExtraName<N extends ScreenName> = ScreenTable[N]['extras']

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { RecordsApi } from '../../contract/endpoints'
+import { ok } from '../http/envelope'
+import { field, route, type AppContext } from '../http/context'
+import { centsText } from './money'
+
+/** Rows of one page of the records; the client sends no page size. */
+export const RECORDS_PAGE_SIZE = 20
+// far beyond any shopper's history; keeps the offset a small number
+const MAX_PAGE = 10_000
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** A time as the records show it: "2026-05-01 12:30", China time. */
+export function chinaMinute(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** The page asked for: whole numbers from 1; anything else is the first page. */
+export function pageOf(raw: string): number {
+  const n = /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1
+  return Math.min(n, MAX_PAGE)
+}
+
+export function recordsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  route(app, RecordsApi.withdrawals, async (req, _reply, user) => {
+    const page = pageOf(field(req, 'page'))
+    const rows = await ctx.db.selectFrom('wallet_withdrawals').select(['id', 'amount_cents', 'created_at', 'status', 'reason'])
+      .where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id', 'desc')
+      .limit(RECORDS_PAGE_SIZE).offset((page - 1) * RECORDS_PAGE_SIZE).execute()
+    return ok({
+      page,
+      list: rows.map((r) => ({
+        id: r.id,
+        money: centsText(r.amount_cents),
+        create_time: chinaMinute(r.created_at),
+        status: r.status,
+        reason: r.status === 'refused' ? r.reason : '',
+      })),
+    })
+  }, { signedIn: ctx })
+
+  route(app, RecordsApi.incomes, async (req, _reply, user) => {
+    const page = pageOf(field(req, 'page'))
+    const rows = await ctx.db.selectFrom('wallet_income')
+      .select(['id', 'order_no', 'title', 'source', 'order_cents', 'income_cents', 'ordered_at', 'settled', 'invalid'])
+      .where('user_id', '=', user.id).orderBy('ordered_at', 'desc').orderBy('id', 'desc')
+      .limit(RECORDS_PAGE_SIZE).offset((page - 1) * RECORDS_PAGE_SIZE).execute()
+    return ok({
+      page,
+      list: rows.map((r) => ({
+        id: r.id,
+        order_no: r.order_no,
+        title: r.title,
+        money: centsText(r.order_cents),
+        income: centsText(r.income_cents),
+        source: r.source,
+        status: r.settled ? 'settled' : r.invalid ? 'invalid' : 'pending',
+        create_time: chinaMinute(r.ordered_at),
+      })),
+    })
+  }, { signedIn: ctx })
+}
