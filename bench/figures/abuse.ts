@@ -284,7 +284,7 @@ async function loginSample() {
 }
 
 registerFigure({
-  id: 'login-burst',
+  id: 'login-refusal-burst',
   title: 'Catalogue p99 during a burst of logins from one address',
   runs: 1,
   budgets: [
