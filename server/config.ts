@@ -82,6 +82,15 @@ export interface ServerConfig {
   withdrawRepeatMs: number
   /** which proxies may name the client's address (X-Forwarded-For); false = the socket's address is the client's */
   trustProxy: boolean | number | string
+  /** "manual": the operator pays by hand and marks it; "webhook": each approved payout is posted to `payoutWebhookUrl` */
+  payoutTransport: 'manual' | 'webhook'
+  payoutWebhookUrl: string
+  /** signs the console's session cookie; "" = a random one per process (sessions then hold on that process only) */
+  adminSessionSecret: string
+  /** the console's session cookie carries Secure (the console is reached over HTTPS) */
+  adminCookieSecure: boolean
+  /** a console session not used for this long ends */
+  adminSessionMs: number
 }
 
 /** TRUST_PROXY: "true", a number of proxy hops, or a comma-separated list of proxy addresses. */
@@ -178,6 +187,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginAddressPerMinute: Math.floor(num(env.LOGIN_ADDRESS_PER_MINUTE, 30, 1)),
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30, 0.0001) * 24 * 3600 * 1000,
     withdrawRepeatMs: num(env.WITHDRAW_REPEAT_SECONDS, 10, 0) * 1000,
+    payoutTransport: env.PAYOUT_TRANSPORT?.trim() === 'webhook' ? 'webhook' : 'manual',
+    payoutWebhookUrl: (env.PAYOUT_WEBHOOK_URL ?? '').trim(),
+    adminSessionSecret: env.ADMIN_SESSION_SECRET ?? '',
+    // an HTTPS public address means the console is reached over HTTPS
+    adminCookieSecure: env.ADMIN_COOKIE_SECURE === undefined || env.ADMIN_COOKIE_SECURE.trim() === ''
+      ? /^https:\/\//i.test(env.PUBLIC_BASE ?? '')
+      : env.ADMIN_COOKIE_SECURE.trim() === '1' || env.ADMIN_COOKIE_SECURE.trim() === 'true',
+    adminSessionMs: num(env.ADMIN_SESSION_HOURS, 8, 0.01) * 3600 * 1000,
   }
 }
 
@@ -185,6 +202,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export function configProblem(config: ServerConfig): string | undefined {
   if (config.nodeEnv === 'production' && config.smsTransport === 'console') {
     return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=webhook and SMS_WEBHOOK_URL when NODE_ENV=production'
+  }
+  if (config.payoutTransport === 'webhook' && !/^https?:\/\//i.test(config.payoutWebhookUrl)) {
+    return 'PAYOUT_TRANSPORT=webhook needs PAYOUT_WEBHOOK_URL, an http(s) address'
+  }
+  if (config.adminSessionSecret !== '' && config.adminSessionSecret.length < 32) {
+    return 'ADMIN_SESSION_SECRET must be at least 32 characters'
   }
   if (config.commissionShare + config.fan1Share + config.fan2Share > 100) {
     return 'COMMISSION_SHARE, FAN1_SHARE and FAN2_SHARE together give away more than the whole commission (above 100)'

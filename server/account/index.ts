@@ -19,6 +19,7 @@ import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictur
 export const LOGIN_REFUSED = '账号或密码错误'
 /** the wait after repeated failures, in seconds */
 export const loginLockedText = (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`
+export const ACCOUNT_BLOCKED = '账号已被停用，请联系客服'
 export const CODE_REFUSED = '验证码错误或已过期'
 export const BUSY = '服务器繁忙，请稍后再试'
 
@@ -124,6 +125,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       await repo.recordLoginFailure([pair, account], now)
       return fail(LOGIN_REFUSED)
     }
+    // told only to whoever knows the password, so it reveals nothing to a guesser
+    if (user.blocked) return fail(ACCOUNT_BLOCKED)
     // the account's count stays: the owner signing in does not give a guesser elsewhere fresh tries
     await repo.clearLoginFailures([pair.key])
     await repo.rememberAddress(username, req.ip, now)

@@ -54,7 +54,9 @@ export function usersRepo(db: Db, options: UsersOptions = {}) {
       const now = Date.now()
       const hash = hashToken(token)
       const user = await db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
-        .where('tokens.token_hash', '=', hash).where('tokens.last_used_at', '>', now - ttl).executeTakeFirst()
+        .where('tokens.token_hash', '=', hash).where('tokens.last_used_at', '>', now - ttl)
+        // a blocked account's tokens are refused even before they are removed
+        .where('users.blocked', '=', 0).executeTakeFirst()
       if (user) {
         // counted from the last use; written once a minute at most, and at every use once less
         // than that minute of life is left (a lifetime shorter than the minute writes every use)

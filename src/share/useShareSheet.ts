@@ -1,6 +1,7 @@
 import { backendRoot } from '@/net/api'
 import { joinRoot } from '@contract/endpoints'
 import { envelope, isSuccess } from '@/net/envelope'
+import { useRequest } from '@/net/useRequest'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { clipboard } from '@/platform/clipboard'
 import { download, isPicture, type DownloadResult } from '@/platform/downloader'
@@ -47,6 +48,7 @@ function errorText(error: unknown): string {
 export function useShareSheet() {
   // the indicator belongs to the screen that uses this
   const { hideLoading, showLoading } = useLoading()
+  const { ask } = useRequest()
   const services = new Map<string, ShareService>()
   /** web build without Web Share: the poster's address, shown for saving by long-press */
   const posterPreview = ref<string>()
@@ -120,12 +122,8 @@ export function useShareSheet() {
         return
       }
     }
-    let body: unknown
-    try {
-      body = await requestPoster()
-    } catch {
-      return
-    }
+    const body = await ask(requestPoster)
+    if (body === undefined) return
     const file = await fetchPoster(body)
     if (!file || file.status !== 200 || !file.saved) return
     try {
@@ -145,14 +143,8 @@ export function useShareSheet() {
       loading = false
     }
     try {
-      let body: unknown
-      try {
-        body = await requestPoster()
-      } catch {
-        done()
-        toast(SERVER_FAIL_TEXT)
-        return
-      }
+      const body = await ask(requestPoster, { failure: () => { done(); toast(SERVER_FAIL_TEXT) } })
+      if (body === undefined) return
       const file = await fetchPoster(body)
       if (!file) return
       if (file.status !== 200 || !file.saved) {

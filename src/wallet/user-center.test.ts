@@ -176,6 +176,18 @@ describe('user centre', () => {
     })
   })
 
+  it('should show a stored figure as soon as the store changes, without being asked and without a request', async () => {
+    store.set(StoreKey.token, 'tok')
+    const { api, wrapper } = await open(answer())
+    store.set(StoreKey.avatar, '/avatar/uploaded.jpg')
+    await settle()
+    expect(figures(wrapper).picture).toBe(`${TEST_ROOT}upload/avatar/uploaded.jpg`)
+    store.set(StoreKey.coin, '12.00')
+    await settle()
+    expect(figures(wrapper)).toMatchObject({ mobile: '13800000002', coin: '12.00' })
+    expect(api.requests).toHaveLength(1)
+  })
+
   it.each([
     ['empty', { avatar: '', mobile: '', coin: '' }, ''],
     ['absent', {}, ''],
