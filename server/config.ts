@@ -55,6 +55,16 @@ export interface ServerConfig {
   hashConcurrency: number
   /** password checks that may wait; beyond that a login is answered "busy" */
   hashQueue: number
+  /** pictures from outside decoded at once, and how many more may wait; beyond that an upload is answered "busy" */
+  pictureConcurrency: number
+  pictureQueue: number
+  /** pixels of pictures from outside decoded at once (a larger one decodes alone) */
+  picturePixels: number
+  /** goods pictures drawn or converted at once, and how many more may wait; beyond that the picture is answered 503 */
+  conversionConcurrency: number
+  conversionQueue: number
+  /** avatar uploads one account may make per hour */
+  avatarUserPerHour: number
   /** generated posters kept at most (bytes) and for at most this long; oldest go first */
   posterStoreBytes: number
   posterMaxAgeMs: number
@@ -162,6 +172,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // two hashes at once: more threads take CPU from the event loop that answers everything else
     hashConcurrency: Math.floor(num(env.HASH_CONCURRENCY, 2, 1)),
     hashQueue: Math.floor(num(env.HASH_QUEUE, 5000, 0)),
+    pictureConcurrency: Math.floor(num(env.PICTURE_CONCURRENCY, 2, 1)),
+    pictureQueue: Math.floor(num(env.PICTURE_QUEUE, 16, 0)),
+    picturePixels: num(env.PICTURE_MEGAPIXELS, 50, 1) * 1_000_000,
+    conversionConcurrency: Math.floor(num(env.PICTURE_CONVERSIONS, 1, 1)),
+    conversionQueue: Math.floor(num(env.PICTURE_CONVERSION_QUEUE, 64, 0)),
+    avatarUserPerHour: Math.floor(num(env.AVATAR_USER_PER_HOUR, 10, 1)),
     posterStoreBytes: num(env.POSTER_STORE_MB, 200, 1) * 1024 * 1024,
     posterMaxAgeMs: num(env.POSTER_MAX_AGE_DAYS, 7, 0) * 24 * 3600 * 1000,
     nodeEnv: env.NODE_ENV ?? '',

@@ -213,7 +213,8 @@ describe('search history', () => {
 describe('pictures and adapters', () => {
   it.each([
     ['/media/goods/1-1.png', 200],
-    ['/media/goods/1-9.png', 200],
+    ['/media/goods/1-2.png', 200],
+    ['/media/goods/1-9.png', 404],
     ['/media/goods/1-1-t.png', 200],
     ['/media/goods/1-1-x.png', 404],
     ['/media/goods/999999-1.png', 404],
