@@ -79,8 +79,6 @@ export const Api = {
   article: gv('api/portal/articles/index/id'),
 } as const satisfies Record<string, EndpointDef>
 
-export type ApiName = keyof typeof Api
-
 /**
  * Endpoints beyond the contract: the shopper's records of withdrawals and income, which
  * the reference server offers (see docs/records.md). Only builds with VITE_RECORDS=1 call them.

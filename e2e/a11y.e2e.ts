@@ -68,13 +68,16 @@ describe('accessibility in a browser', () => {
     await stack?.close()
   })
 
-  it('should find no WCAG 2.1 A/AA violation and no content outside a landmark on any screen', async () => {
+  it.each(['light', 'dark'] as const)('should find no WCAG 2.1 A/AA violation and no content outside a landmark on any screen in the %s colour scheme', async (scheme) => {
     const { page, context } = await stack.phone({ permissions: ['clipboard-read', 'clipboard-write'] })
+    await page.emulateMedia({ colorScheme: scheme })
     page.on('dialog', (d) => void d.dismiss())
     const { audit, findings, visited, report } = auditor()
 
     // signed out: the tabs that need no account, search, a list, and the account screens
     await page.goto(`${stack.baseUrl}?simulator=1`)
+    // the start-up script has set the scheme the tokens follow
+    expect(await page.evaluate(() => [document.documentElement.dataset.scheme, getComputedStyle(document.documentElement).colorScheme])).toEqual([scheme, scheme])
     await screen(page, 'home').locator('.goods-row').first().waitFor()
     // the carousels come after the first page: audit them too
     await screen(page, 'home').locator('.home-hot__item').first().waitFor()
@@ -197,7 +200,7 @@ describe('accessibility in a browser', () => {
     await audit(page, 'sharetblm-index')
 
     fs.mkdirSync(ARTIFACTS, { recursive: true })
-    fs.writeFileSync(path.join(ARTIFACTS, 'axe-findings.txt'), report() || 'no violations\n')
+    fs.writeFileSync(path.join(ARTIFACTS, `axe-findings-${scheme}.txt`), report() || 'no violations\n')
     expect([...new Set(visited)].sort()).toEqual([...EVERY_SCREEN].sort())
     expect(findings, `axe found:\n${report()}`).toEqual([])
     await context.close()

@@ -75,8 +75,9 @@ describe('goods catalogue in a browser', () => {
     await search.locator('.goods-row').first().waitFor()
     expect(await search.locator('.goods-row__title').first().textContent()).toContain('耳机')
     await search.getByRole('button', { name: '价格最低' }).click()
+    // ordered by the price each row shows, after its coupon
     await expect.poll(async () => {
-      const all = await search.locator('.goods-row s').allTextContents()
+      const all = await search.locator('.goods-row__price').allTextContents()
       const n = all.map((t) => Number(t.replace('￥', '')))
       return n.length > 1 && n.every((v, i) => i === 0 || n[i - 1] <= v)
     }).toBe(true)

@@ -154,7 +154,7 @@ describe('invitation, agents, help and service in a browser', () => {
     await page.getByRole('tab', { name: '我的' }).click()
     await login(page, DEMO.userMobile)
     await openFromCentre(page, '粉丝')
-    await toastWith(page, '请先开通vor').waitFor()
+    await toastWith(page, '请先开通代理').waitFor()
     expect(await screen(page, 'fans').count()).toBe(0)
 
     await page.locator('[data-screen="user-center"]').getByText('申请运营商', { exact: true }).click()

@@ -126,8 +126,11 @@ describe('large text in a browser', () => {
     await stack?.close()
   })
 
-  it.each([100, 130, 150, 200])('should clip no text and overlap no row parts or tab labels at %i percent text', async (percent) => {
+  it.each([
+    [100, 'light'], [130, 'light'], [150, 'light'], [200, 'light'], [100, 'dark'], [200, 'dark'],
+  ] as const)('should clip no text and overlap no row parts or tab labels at %i percent text in the %s colour scheme', async (percent, scheme) => {
     const { page, context } = await stack.phone()
+    await page.emulateMedia({ colorScheme: scheme })
     page.on('dialog', (d) => void d.dismiss())
     await textSize(page, percent)
     const problems: Problem[] = []
@@ -136,7 +139,7 @@ describe('large text in a browser', () => {
       await page.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active'))
       await page.waitForTimeout(400)
       problems.push(...await page.evaluate(findProblems, { name, oneLine: ONE_LINE.join(', ') }))
-      await page.screenshot({ path: path.join(ARTIFACTS, `${percent}-${seen.length.toString().padStart(2, '0')}-${name}.png`) })
+      await page.screenshot({ path: path.join(ARTIFACTS, `${scheme}-${percent}-${seen.length.toString().padStart(2, '0')}-${name}.png`) })
       seen.push(name)
     }
     async function back(name: string): Promise<void> {
@@ -211,7 +214,7 @@ describe('large text in a browser', () => {
     await expect.poll(() => screen(page, 'share-index').getByRole('textbox', { name: '编辑分享文案' }).inputValue()).not.toBe('')
     await check('share-index')
 
-    fs.writeFileSync(path.join(ARTIFACTS, `${percent}-problems.txt`), problems.map((p) => `[${p.screen}] ${p.kind}: ${p.what}`).join('\n') || 'none\n')
+    fs.writeFileSync(path.join(ARTIFACTS, `${scheme}-${percent}-problems.txt`), problems.map((p) => `[${p.screen}] ${p.kind}: ${p.what}`).join('\n') || 'none\n')
     expect(problems.map((p) => `[${p.screen}] ${p.kind}: ${p.what}`)).toEqual([])
     await context.close()
   }, 240000)

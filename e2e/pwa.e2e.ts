@@ -40,8 +40,15 @@ describe('installable web app', () => {
     expect(manifest).toMatchObject({ name: '省钱券', short_name: '省钱券', display: 'standalone', lang: 'zh-CN', start_url: './', scope: './' })
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/)
     expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/)
-    // the page says the same as its manifest
-    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color)
+    // the night colours, in both forms browsers read, differ from the day's
+    const night = manifest.color_scheme_dark as Record<string, string>
+    expect(night.theme_color).toMatch(/^#[0-9a-f]{6}$/)
+    expect(night.background_color).toMatch(/^#[0-9a-f]{6}$/)
+    expect([night.theme_color, night.background_color]).not.toEqual([manifest.theme_color, manifest.background_color])
+    expect(manifest.user_preferences).toEqual({ color_scheme: { dark: night } })
+    // the page says the same as its manifest, by day and by night
+    expect(await page.locator('meta[name="theme-color"]:not([media])').getAttribute('content')).toBe(manifest.theme_color)
+    expect(await page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]').getAttribute('content')).toBe(night.theme_color)
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(manifest.description)
     const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>
     for (const wanted of ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']) {

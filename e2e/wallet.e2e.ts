@@ -78,8 +78,8 @@ describe('earnings and wallet in a browser', () => {
     await expect.poll(() => centre.locator('.uc-mobile').textContent()).toBe(DEMO.userMobile)
     for (const entry of ['收益报表', '粉丝', '邀请好友']) {
       await centre.getByRole('button', { name: entry }).click()
-      await toastWith(page, '请先开通vor').waitFor()
-      await toastWith(page, '请先开通vor').waitFor({ state: 'hidden' })
+      await toastWith(page, '请先开通代理').waitFor()
+      await toastWith(page, '请先开通代理').waitFor({ state: 'hidden' })
     }
     expect(await page.locator('.screen-layer').count()).toBe(0)
     await centre.getByRole('button', { name: '申请运营商' }).click()

@@ -73,10 +73,10 @@ describe('sharing on the web build', () => {
     let downloads = 0
     page.on('download', () => downloads++)
     const sheet = await openShareSheet(page, stack)
-    for (const label of ['微信', '更多']) {
+    for (const [label, said] of [['微信', '已复制分享文案，请粘贴到微信发送'], ['QQ', '已复制分享文案，请粘贴到QQ发送'], ['更多', '已复制分享文案']]) {
       await page.evaluate(() => navigator.clipboard.writeText(''))
       await sheet.getByRole('button', { name: label, exact: true }).click()
-      await toastWith(page, '已复制分享文案，请粘贴到微信发送').waitFor()
+      await toastWith(page, said).waitFor()
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/复制这条信息,.+,打开【手机淘宝】即可领券下单$/)
       const copied = await page.evaluate(() => navigator.clipboard.readText())
       expect(copied.split('\r')).toHaveLength(5)
@@ -87,9 +87,36 @@ describe('sharing on the web build', () => {
       await sheet.getByRole('button', { name: '关闭' }).click()
       await sheet.getByRole('dialog', { name: '保存海报' }).waitFor({ state: 'detached' })
       // the next tap's note must not be this one still on view
-      await toastWith(page, '已复制分享文案，请粘贴到微信发送').waitFor({ state: 'hidden' })
+      await toastWith(page, said).waitFor({ state: 'hidden' })
     }
     expect(downloads).toBe(0)
+    await context.close()
+  })
+
+  it('should close the poster dialog with Escape and with the browser\'s back button, focus back on the target, the sheet still open', async () => {
+    // no clipboard rights: the text copied by the journey before would start the clipboard search's offer
+    const { page, context } = await stack.phone()
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined })
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined })
+    })
+    const sheet = await openShareSheet(page, stack)
+    const dialog = sheet.getByRole('dialog', { name: '保存海报' })
+    const target = sheet.getByRole('button', { name: '微信', exact: true })
+    for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await target.focus()
+      await page.keyboard.press('Enter')
+      await dialog.waitFor()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('关闭')
+      await close()
+      await dialog.waitFor({ state: 'detached' })
+      await expect.poll(() => target.evaluate((el) => el === document.activeElement)).toBe(true)
+      expect(await sheet.isVisible()).toBe(true)
+    }
+    // with no dialog over it, Escape leaves the sheet as its back control does
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+    await screen(page, 'to_tb').getByRole('button', { name: '分享', exact: true }).waitFor()
     await context.close()
   })
 })

@@ -1,11 +1,17 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { brandColours, ICONS, icoFile, renderIcons } from './app-icons'
+import { brandColours, darkBrandColours, ICONS, icoFile, renderIcons } from './app-icons'
 
 describe('web icons from the one logo', () => {
   it('should read the brand and page colours from the tokens and stop at a missing one', () => {
     expect(brandColours(':root { --app-brand: #D42A0F; --app-bg: #f5f5f5; }')).toEqual({ brand: '#d42a0f', page: '#f5f5f5' })
     expect(() => brandColours(':root { --app-bg: #fff; }')).toThrow(/--app-brand/)
+  })
+
+  it('should read the night colours from the dark colour-scheme tokens, not the day ones before them', () => {
+    const css = ':root { --app-brand: #d42a0f; --app-bg: #f5f5f5; }\n@media (prefers-color-scheme: dark) { :root { --app-brand: #FF7A5C; --app-bg: #121212; } }'
+    expect(darkBrandColours(css)).toEqual({ brand: '#ff7a5c', page: '#121212' })
+    expect(() => darkBrandColours(':root { --app-brand: #d42a0f; --app-bg: #f5f5f5; }')).toThrow(/dark/)
   })
 
   it('should draw every icon at its size: plain ones rounded, maskable and touch icons filling the square', async () => {

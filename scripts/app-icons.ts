@@ -25,6 +25,13 @@ export function brandColours(css: string = fs.readFileSync(TOKENS_FILE, 'utf8'))
   return { brand: token('--app-brand'), page: token('--app-bg') }
 }
 
+/** The same two colours of the night set (the tokens inside the dark colour-scheme query). */
+export function darkBrandColours(css: string = fs.readFileSync(TOKENS_FILE, 'utf8')): BrandColours {
+  const at = css.indexOf('@media (prefers-color-scheme: dark)')
+  if (at < 0) throw new Error(`no dark colour tokens in ${path.basename(TOKENS_FILE)}`)
+  return brandColours(css.slice(at))
+}
+
 /** The web icons, by file name below the build root; the manifest lists the first four. */
 export const ICONS = {
   any192: 'icons/icon-192.png',
@@ -129,7 +136,9 @@ export function appIcons(): Plugin {
     },
     transformIndexHtml: (html) => ({
       // the browser bar takes the brand colour of the tokens, as the manifest does
-      html: html.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${brandColours().brand}$2`),
+      html: html
+        .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${brandColours().brand}$2`)
+        .replace(/(<meta name="theme-color" media="\(prefers-color-scheme: dark\)" content=")[^"]*(")/, `$1${darkBrandColours().brand}$2`),
       tags: [
         { tag: 'link', attrs: { rel: 'icon', href: ICONS.favicon, sizes: '48x48' }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'icon', href: ICONS.favicon32, type: 'image/png', sizes: '32x32' }, injectTo: 'head' },

@@ -1,7 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import { loadEnv, type Plugin, type PluginOption } from 'vite'
 import { appNameOf } from '../src/ui/appName.ts'
-import { brandColours, manifestIcons } from './app-icons.ts'
+import { brandColours, darkBrandColours, manifestIcons } from './app-icons.ts'
 
 /** Pictures kept by the service worker: at most this many, at most this old. */
 export const PICTURE_CACHE = { name: 'pictures', maxEntries: 150, maxAgeSeconds: 7 * 24 * 3600 }
@@ -22,6 +22,9 @@ export function appDescription(name: string): string {
 export function pwa(env: Record<string, string | undefined> = loadEnv('production', process.cwd(), 'VITE_')): PluginOption {
   const name = appNameOf(env.VITE_APP_NAME)
   const { brand, page } = brandColours()
+  const dark = darkBrandColours()
+  // the night colours, in both forms browsers have taken up (either is ignored where unknown)
+  const night = { theme_color: dark.brand, background_color: dark.page }
   const description = appDescription(name)
   const describe: Plugin = {
     name: 'app-description',
@@ -46,6 +49,7 @@ export function pwa(env: Record<string, string | undefined> = loadEnv('productio
       scope: './',
       theme_color: brand,
       background_color: page,
+      ...({ color_scheme_dark: night, user_preferences: { color_scheme: { dark: night } } } as object),
       icons: manifestIcons(),
     },
     workbox: {

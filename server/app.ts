@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import sharp from 'sharp'
 import formbody from '@fastify/formbody'
 import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
 import { configuredTarget, openDb, type Db } from './db'
@@ -15,6 +16,7 @@ import { healthRoutes, type Health } from './http/health'
 import { modules } from './modules'
 import { seedIfEmpty } from './seed'
 import { configureHashing } from './core/passwords'
+import { conversionLine, decodeLine } from './core/workLine'
 import { startSettlementSchedule } from './orders'
 
 export interface BuildOptions {
@@ -43,6 +45,11 @@ const trustHops = (hops: number) => (_address: string, hop: number): boolean => 
 export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...loadConfig(), ...options.config }
   configureHashing(config.hashConcurrency, config.hashQueue)
+  decodeLine.configure(config.pictureConcurrency, config.pictureQueue, config.picturePixels)
+  // libvips' operation cache keeps each decoded picture (some 150 MB for a 7000×7000 JPEG) after its
+  // request; every picture the server decodes is a new one, so the cache only ever holds memory
+  sharp.cache(false)
+  conversionLine.configure(config.conversionConcurrency, config.conversionQueue)
   const db = options.db ?? await openDb(configuredTarget(config))
   const ctx = createContext(db, config)
   fs.mkdirSync(config.uploadDir, { recursive: true })

@@ -55,6 +55,16 @@ export interface ServerConfig {
   hashConcurrency: number
   /** password checks that may wait; beyond that a login is answered "busy" */
   hashQueue: number
+  /** pictures from outside decoded at once, and how many more may wait; beyond that an upload is answered "busy" */
+  pictureConcurrency: number
+  pictureQueue: number
+  /** pixels of pictures from outside decoded at once (a larger one decodes alone) */
+  picturePixels: number
+  /** goods pictures drawn or converted at once, and how many more may wait; beyond that the picture is answered 503 */
+  conversionConcurrency: number
+  conversionQueue: number
+  /** avatar uploads one account may make per hour */
+  avatarUserPerHour: number
   /** generated posters kept at most (bytes) and for at most this long; oldest go first */
   posterStoreBytes: number
   posterMaxAgeMs: number
@@ -72,6 +82,15 @@ export interface ServerConfig {
   withdrawRepeatMs: number
   /** which proxies may name the client's address (X-Forwarded-For); false = the socket's address is the client's */
   trustProxy: boolean | number | string
+  /** "manual": the operator pays by hand and marks it; "webhook": each approved payout is posted to `payoutWebhookUrl` */
+  payoutTransport: 'manual' | 'webhook'
+  payoutWebhookUrl: string
+  /** signs the console's session cookie; "" = a random one per process (sessions then hold on that process only) */
+  adminSessionSecret: string
+  /** the console's session cookie carries Secure (the console is reached over HTTPS) */
+  adminCookieSecure: boolean
+  /** a console session not used for this long ends */
+  adminSessionMs: number
 }
 
 /** TRUST_PROXY: "true", a number of proxy hops, or a comma-separated list of proxy addresses. */
@@ -153,6 +172,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // two hashes at once: more threads take CPU from the event loop that answers everything else
     hashConcurrency: Math.floor(num(env.HASH_CONCURRENCY, 2, 1)),
     hashQueue: Math.floor(num(env.HASH_QUEUE, 5000, 0)),
+    pictureConcurrency: Math.floor(num(env.PICTURE_CONCURRENCY, 2, 1)),
+    pictureQueue: Math.floor(num(env.PICTURE_QUEUE, 16, 0)),
+    picturePixels: num(env.PICTURE_MEGAPIXELS, 50, 1) * 1_000_000,
+    conversionConcurrency: Math.floor(num(env.PICTURE_CONVERSIONS, 1, 1)),
+    conversionQueue: Math.floor(num(env.PICTURE_CONVERSION_QUEUE, 64, 0)),
+    avatarUserPerHour: Math.floor(num(env.AVATAR_USER_PER_HOUR, 10, 1)),
     posterStoreBytes: num(env.POSTER_STORE_MB, 200, 1) * 1024 * 1024,
     posterMaxAgeMs: num(env.POSTER_MAX_AGE_DAYS, 7, 0) * 24 * 3600 * 1000,
     nodeEnv: env.NODE_ENV ?? '',
@@ -162,6 +187,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginAddressPerMinute: Math.floor(num(env.LOGIN_ADDRESS_PER_MINUTE, 30, 1)),
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30, 0.0001) * 24 * 3600 * 1000,
     withdrawRepeatMs: num(env.WITHDRAW_REPEAT_SECONDS, 10, 0) * 1000,
+    payoutTransport: env.PAYOUT_TRANSPORT?.trim() === 'webhook' ? 'webhook' : 'manual',
+    payoutWebhookUrl: (env.PAYOUT_WEBHOOK_URL ?? '').trim(),
+    adminSessionSecret: env.ADMIN_SESSION_SECRET ?? '',
+    // an HTTPS public address means the console is reached over HTTPS
+    adminCookieSecure: env.ADMIN_COOKIE_SECURE === undefined || env.ADMIN_COOKIE_SECURE.trim() === ''
+      ? /^https:\/\//i.test(env.PUBLIC_BASE ?? '')
+      : env.ADMIN_COOKIE_SECURE.trim() === '1' || env.ADMIN_COOKIE_SECURE.trim() === 'true',
+    adminSessionMs: num(env.ADMIN_SESSION_HOURS, 8, 0.01) * 3600 * 1000,
   }
 }
 
@@ -169,6 +202,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export function configProblem(config: ServerConfig): string | undefined {
   if (config.nodeEnv === 'production' && config.smsTransport === 'console') {
     return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=webhook and SMS_WEBHOOK_URL when NODE_ENV=production'
+  }
+  if (config.payoutTransport === 'webhook' && !/^https?:\/\//i.test(config.payoutWebhookUrl)) {
+    return 'PAYOUT_TRANSPORT=webhook needs PAYOUT_WEBHOOK_URL, an http(s) address'
+  }
+  if (config.adminSessionSecret !== '' && config.adminSessionSecret.length < 32) {
+    return 'ADMIN_SESSION_SECRET must be at least 32 characters'
   }
   if (config.commissionShare + config.fan1Share + config.fan2Share > 100) {
     return 'COMMISSION_SHARE, FAN1_SHARE and FAN2_SHARE together give away more than the whole commission (above 100)'

@@ -17,6 +17,9 @@ console.log(`\n  ${config.appName} is running: open http://${shown}:${port}/ (ph
 console.log(config.publicBase
   ? `  Links and pictures use PUBLIC_BASE ${config.publicBase}/\n`
   : `  Links and pictures use the request's host; allowed hosts (ALLOWED_HOSTS): ${config.allowedHosts.join(', ')}\n`)
+if (!config.adminSessionSecret && config.databaseUrl.startsWith('postgres')) {
+  console.log('  ADMIN_SESSION_SECRET is not set: console sign-ins hold only on this process; give every process the same secret\n')
+}
 if (config.smsTransport === 'console') console.log('  SMS codes are written to this console as the demo SMS outbox (SMS_TRANSPORT=console)\n')
 
 // Graceful stop: /readyz turns 503 at once, new connections are refused, requests in flight finish,

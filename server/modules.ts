@@ -8,6 +8,7 @@ import * as wallet from './wallet'
 import * as share from './share'
 import * as invite from './invite'
 import * as help from './help'
+import * as admin from './admin'
 
 export interface ServerModule {
   routes(app: FastifyInstance, ctx: AppContext): void | Promise<void>
@@ -15,4 +16,4 @@ export interface ServerModule {
 }
 
 /** Every subsystem of the server, in seed order. */
-export const modules: ServerModule[] = [core, goods, account, detail, wallet, share, invite, help]
+export const modules: ServerModule[] = [core, goods, account, detail, wallet, share, invite, help, admin]

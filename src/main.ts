@@ -11,14 +11,17 @@ import { useStoreBackend } from './store/store'
 import { markReady, onBackButton } from './platform/appEvents'
 import { isNative, isSimulator } from './platform/runtime'
 import { loadDialogs } from './ui/feedback'
+import { installPictureFallback } from './ui/pictureFallback'
 
 /** The shell's status bar matches the header in front: the home tab's is brand-coloured, the others white. */
 async function followStatusBar(): Promise<void> {
   const { overlayStatusBar, statusBarOver } = await import('./platform/statusBar')
   await overlayStatusBar()
-  const follow = (): void => void statusBarOver(frontScreen()?.name === 'home' ? 'brand' : 'light')
+  const night = window.matchMedia('(prefers-color-scheme: dark)')
+  const follow = (): void => void statusBarOver(frontScreen()?.name === 'home' ? 'brand' : 'light', night.matches)
   screens.onChange(follow)
   watch(() => mainWindow.current, follow)
+  night.addEventListener('change', follow)
   follow()
 }
 
@@ -38,6 +41,7 @@ async function start(): Promise<void> {
   // the simulated phone is for tests and demos: its code stays out of a normal start
   if (isSimulator()) void import('./platform/simulator').then((m) => m.installSimulator())
   setScreenResolver(resolveScreen, prefetchScreen)
+  installPictureFallback()
   createApp(App).mount('#app')
   markReady()
   // the alert box is not needed for the first screen: fetch it once the home tab's first rows are painted

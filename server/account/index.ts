@@ -8,8 +8,9 @@ import { usersRepo, type UserRow } from '../core/users'
 import { isUniqueViolation } from '../db'
 import { fail, ok } from '../http/envelope'
 import { refusal } from '../http/guard'
-import { limiter, type LimitCheck } from '../http/limits'
-import { field, param, route, type AppContext } from '../http/context'
+import { countHit, limiter, type LimitCheck } from '../http/limits'
+import { LineFull } from '../core/workLine'
+import { currentUser, field, LOGIN_FIRST, param, route, type AppContext } from '../http/context'
 import { accountRepo, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
@@ -18,6 +19,7 @@ import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictur
 export const LOGIN_REFUSED = '账号或密码错误'
 /** the wait after repeated failures, in seconds */
 export const loginLockedText = (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`
+export const ACCOUNT_BLOCKED = '账号已被停用，请联系客服'
 export const CODE_REFUSED = '验证码错误或已过期'
 export const BUSY = '服务器繁忙，请稍后再试'
 
@@ -88,6 +90,7 @@ const MINUTE_MS = 60 * 1000
 export const SMS_ADDRESS_REFUSED = '获取验证码太频繁，请一小时后再试'
 export const SMS_BUDGET_REFUSED = '短信发送繁忙，请稍后再试'
 export const LOGIN_ADDRESS_REFUSED = '登录尝试太频繁，请稍后再试'
+export const AVATAR_USER_REFUSED = '头像上传太频繁，请稍后再试'
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = accountRepo(ctx.db)
@@ -95,6 +98,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   const smsByAddress = limiter(app, 'sms-address', () => ctx.config.smsAddressPerHour, HOUR_MS, (req) => req.ip)
   const smsBudget = limiter(app, 'sms-all', () => ctx.config.smsPerMinute, MINUTE_MS, () => 'server')
   const loginByAddress = limiter(app, 'login-address', () => ctx.config.loginAddressPerMinute, MINUTE_MS, (req) => req.ip)
+  // a reset is a login by code: the same tries per address, counted apart
+  const forgetByAddress = limiter(app, 'forget-address', () => ctx.config.loginAddressPerMinute, MINUTE_MS, (req) => req.ip)
 
   route(app, Api.login, async (req, reply) => {
     const username = field(req, 'username')
@@ -102,9 +107,11 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (charCount(username) < 5 || charCount(username) > 20 || !passwordFits(password)) return fail(LOGIN_REFUSED)
     if ((await loginByAddress(req)).exceeded) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
     const now = Date.now()
-    const keys = loginKeys(username, req.ip)
-    // guesses wait, without a check of the password, so no guess is spent meanwhile
-    const wait = await repo.loginWait(keys, now)
+    const [pair, account] = loginKeys(username, req.ip)
+    // guesses wait, without a check of the password, so no guess is spent meanwhile; the account's
+    // own brake holds only addresses it never signed in from, so guessing elsewhere cannot keep its owner out
+    const known = await repo.knownAddress(username, req.ip, now)
+    const wait = await repo.loginWait(known ? [pair] : [pair, account], now)
     if (wait > 0) return reply.status(429).send(refusal(429, loginLockedText(wait)))
     const user = await ctx.users.byMobile(username)
     let matches: boolean
@@ -115,10 +122,14 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       throw error
     }
     if (!user || !matches) {
-      await repo.recordLoginFailure(keys, now)
+      await repo.recordLoginFailure([pair, account], now)
       return fail(LOGIN_REFUSED)
     }
-    await repo.clearLoginFailures(keys.map((k) => k.key))
+    // told only to whoever knows the password, so it reveals nothing to a guesser
+    if (user.blocked) return fail(ACCOUNT_BLOCKED)
+    // the account's count stays: the owner signing in does not give a guesser elsewhere fresh tries
+    await repo.clearLoginFailures([pair.key])
+    await repo.rememberAddress(username, req.ip, now)
     const token = await ctx.users.issueToken(user.id)
     const record = userRecord(user)
     return ok({
@@ -130,6 +141,11 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       u_info: record,
       user: record,
     }, '登录成功')
+  }, {
+    // an address already over its tries is refused before its body is read: a burst of tries costs little
+    async beforeBody(req, reply) {
+      if (loginByAddress.known(req)) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
+    },
   })
 
   route(app, Api.checktel, async (req) => {
@@ -195,7 +211,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       const users = usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs })
       const inTrx = accountRepo(trx)
       if (await users.byMobile(mobile)) return 'taken'
-      if (!(await consumeSmsCode(ctx, mobile, code, 'register', trx))) return 'code'
+      if (!(await consumeSmsCode(ctx, mobile, code, 'register', { address: req.ip, db: trx }))) return 'code'
       const user = await users.create({ mobile, password_hash: passwordHash, inviter_id: inviterId, sex: prefs.sex === '' ? 0 : Number(prefs.sex) })
       await inTrx.setPid(user.id, promotionId(user.id))
       await inTrx.savePrefs(user.id, prefs)
@@ -213,15 +229,16 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok('', '注册成功')
   })
 
-  route(app, Api.doforget, async (req) => {
+  route(app, Api.doforget, async (req, reply) => {
     const mobile = field(req, 'mobile')
     const code = field(req, 'code')
     const password = field(req, 'password')
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
     const weak = passwordProblem(password)
     if (weak) return fail(weak)
+    if ((await forgetByAddress(req)).exceeded) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
     const user = await ctx.users.byMobile(mobile)
-    if (!user || !(await consumeSmsCode(ctx, mobile, code, 'verify'))) return fail(CODE_REFUSED)
+    if (!user || !(await consumeSmsCode(ctx, mobile, code, 'verify', { address: req.ip }))) return fail(CODE_REFUSED)
     const passwordHash = await hashOrBusy(password)
     if (passwordHash === undefined) return fail(BUSY)
     await ctx.db.transaction().execute(async (trx) => {
@@ -246,11 +263,18 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   }, { signedIn: ctx })
 
   // Base64 grows a third and form-encoding adds a little more
-  route(app, Api.save_img, async (req, _reply, user) => {
+  let uploadsInFlight = 0
+  route(app, Api.save_img, async (req, reply, user) => {
     const bytes = decodeBase64Picture(field(req, 'img'))
     if (!bytes) return fail('请选择图片')
     if (bytes.length > MAX_PICTURE_BYTES) return fail('图片太大，请选择2MB以内的图片')
-    const jpeg = await reencodeAvatar(bytes)
+    let jpeg: Buffer | undefined
+    try {
+      jpeg = await reencodeAvatar(bytes)
+    } catch (error) {
+      if (error instanceof LineFull) return fail(BUSY)
+      throw error
+    }
     if (!jpeg) return fail('只支持JPEG或PNG图片')
     const name = `${randomBytes(16).toString('hex')}.jpg`
     await ctx.pictures.put(`${AVATAR_FOLDER}/${name}`, jpeg, 'image/jpeg')
@@ -260,7 +284,23 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     // the old picture of this user goes, if it is one of ours
     if (/^\/avatar\/[0-9a-f]{32}\.jpg$/.test(previous)) await ctx.pictures.remove(previous.slice(1))
     return ok({ avatar }, '头像上传成功')
-  }, { signedIn: ctx, bodyLimit: 4 * 1024 * 1024 })
+  }, {
+    signedIn: ctx,
+    bodyLimit: 4 * 1024 * 1024,
+    // before a body of megabytes is read and parsed: the uploads this process takes in at once are
+    // bounded (each holds several copies of its body while parsed), and each account's uploads are
+    // counted in the database, so uploads at once or through other processes all count
+    async beforeBody(req, reply) {
+      if (uploadsInFlight >= ctx.config.pictureConcurrency + ctx.config.pictureQueue) return reply.send(fail(BUSY))
+      const user = await currentUser(ctx, req)
+      if (!user) return reply.send(fail(LOGIN_FIRST))
+      if (await countHit(ctx.db, `avatar-user:${user.id}`, HOUR_MS) > ctx.config.avatarUserPerHour) {
+        return reply.status(429).send(refusal(429, AVATAR_USER_REFUSED))
+      }
+      uploadsInFlight++
+      reply.raw.once('close', () => { uploadsInFlight-- })
+    },
+  })
 }
 
 /** Nothing to seed: the core seed holds the demo accounts. */

@@ -4,6 +4,8 @@ import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form } from '../test/helper'
 import { reencodeAvatar } from './pictures'
+import { decodeLine } from '../core/workLine'
+import { AVATAR_USER_REFUSED, BUSY } from './index'
 
 const REFUSED = '只支持JPEG或PNG图片'
 
@@ -22,7 +24,7 @@ const withByte = (bytes: Buffer, at: number, value: number): Buffer => {
 
 describe('untrusted pictures', () => {
   it('should refuse every truncated, corrupted or mislabelled picture with a clear answer and keep serving', async () => {
-    const t = await buildTestApp()
+    const t = await buildTestApp({ config: { avatarUserPerHour: 1_000_000 } })
     const headers = { 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const files = { png: await small('png'), jpeg: await small('jpeg'), webp: await small('webp'), gif: await small('gif') }
     const upload = async (bytes: Buffer) => {
@@ -90,5 +92,42 @@ describe('untrusted pictures', () => {
     expect(out).toBeDefined()
     const meta = await sharp(out!).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 400, 200])
+  })
+})
+
+describe('avatar uploads at once', () => {
+  async function uploader(t: Awaited<ReturnType<typeof buildTestApp>>, mobile: string) {
+    const token = await t.tokenFor(mobile)
+    return async (bytes: Buffer) => {
+      const res = await t.app.inject({ method: 'POST', url: `/${Api.save_img.path}`, ...form({ img: bytes.toString('base64') }), headers: { ...form({}).headers, 'xx-token': token } })
+      return { status: res.statusCode, body: res.json() as { code: number; msg: string } }
+    }
+  }
+
+  it("should take one account's uploads up to its hourly limit however many arrive at once", async () => {
+    const t = await buildTestApp({ config: { avatarUserPerHour: 4, pictureQueue: 100 } })
+    const upload = await uploader(t, DEMO.userMobile)
+    const png = await small('png')
+    const answers = await Promise.all(Array.from({ length: 30 }, () => upload(png)))
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(4)
+    const refused = answers.filter((a) => a.body.code !== 1)
+    expect(refused.every((a) => a.status === 429 && a.body.msg === AVATAR_USER_REFUSED)).toBe(true)
+    // another account is not held by the first one's uploads
+    expect((await (await uploader(t, DEMO.agentMobile))(png)).body.code).toBe(1)
+  })
+
+  it('should decode no more pictures at once than the line allows, and answer busy beyond its queue', async () => {
+    const t = await buildTestApp({ config: { pictureConcurrency: 1, pictureQueue: 0 } })
+    const mobiles = ['13800000001', '13800000002', '13900000011', '13900000012', '13900000013', '13900000014', '13900000015']
+    const uploads = await Promise.all(mobiles.map((m) => uploader(t, m)))
+    // a picture large enough that its decode is still running when the others arrive
+    const noise = Buffer.alloc(1200 * 1200 * 3)
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919) % 251
+    const big = await sharp(noise, { raw: { width: 1200, height: 1200, channels: 3 } }).jpeg({ quality: 80 }).toBuffer()
+    decodeLine.peak = 0
+    const answers = await Promise.all(uploads.map((up) => up(big)))
+    expect(decodeLine.peak).toBe(1)
+    expect(answers.every((a) => a.body.code === 1 || a.body.msg === BUSY)).toBe(true)
+    expect(answers.some((a) => a.body.code === 1)).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import sharp, { type SharpOptions } from 'sharp'
+import { decodeLine } from '../core/workLine'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const MAX_SIDE = 8000
@@ -51,7 +52,8 @@ export const UNTRUSTED_INPUT: SharpOptions = { failOn: 'error', limitInputPixels
  * Decodes a JPEG or PNG and re-encodes it as a JPEG of at most `AVATAR_SIDE`
  * pixels a side; whatever else the file carried is dropped on the way.
  * Undefined when the bytes are no usable picture: libvips reports broken
- * input as an error instead of taking the process down.
+ * input as an error instead of taking the process down. Decodes run through
+ * `decodeLine`; `LineFull` when it has no room.
  */
 export async function reencodeAvatar(bytes: Buffer): Promise<Buffer | undefined> {
   const kind = pictureKind(bytes)
@@ -60,18 +62,21 @@ export async function reencodeAvatar(bytes: Buffer): Promise<Buffer | undefined>
   if (kind === 'png' && !bytes.subarray(-12).equals(PNG_END)) return undefined
   const size = pictureSize(bytes, kind)
   if (!size || size.width < 1 || size.height < 1 || size.width > MAX_SIDE || size.height > MAX_SIDE) return undefined
-  try {
-    const image = sharp(bytes, UNTRUSTED_INPUT)
-    const meta = await image.metadata()
-    // the decoder must see the same kind the signature named
-    if (meta.format !== kind || (meta.pages ?? 1) > 1) return undefined
-    return await image
-      .rotate()
-      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer()
-  } catch {
-    return undefined
-  }
+  // in the bounded line, weighed by its pixels: a decode holds the whole picture; a full line refuses (LineFull) before any work
+  return decodeLine.run(async () => {
+    try {
+      const image = sharp(bytes, UNTRUSTED_INPUT)
+      const meta = await image.metadata()
+      // the decoder must see the same kind the signature named
+      if (meta.format !== kind || (meta.pages ?? 1) > 1) return undefined
+      return await image
+        .rotate()
+        .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85 })
+        .toBuffer()
+    } catch {
+      return undefined
+    }
+  }, size.width * size.height)
 }

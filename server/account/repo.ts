@@ -12,12 +12,15 @@ export interface LoginKey {
   capSeconds: number
 }
 
-/** The keys a login of `username` from `address` counts against. */
-export function loginKeys(username: string, address: string): LoginKey[] {
+/** an address the account signed in from is known this long after its last sign-in */
+export const KNOWN_ADDRESS_MS = 90 * 24 * 3600 * 1000
+
+/** The keys a login of `username` from `address` counts against: the pair's first, then the account's. */
+export function loginKeys(username: string, address: string): [LoginKey, LoginKey] {
   return [
     // the guesser's own address waits longer and longer, up to 15 minutes
     { key: `pair:${username}|${address}`, free: 5, capSeconds: 15 * 60 },
-    // from many addresses, the account still slows down, but its owner elsewhere waits a minute at most
+    // from many addresses, the account slows down for addresses it never signed in from
     { key: `acct:${username}`, free: 10, capSeconds: 60 },
   ]
 }
@@ -63,6 +66,18 @@ export function accountRepo(db: Db) {
           .onConflict((oc) => oc.column('username').doUpdateSet((eb) => ({ failures: eb('login_failures.failures', '+', 1), window_start: now })))
           .execute()
       }
+    },
+    /** Whether `username` signed in with its password from `address` within `KNOWN_ADDRESS_MS`. */
+    async knownAddress(username: string, address: string, now: number): Promise<boolean> {
+      const row = await db.selectFrom('login_known').select('last_at')
+        .where('username', '=', username).where('address', '=', address).where('last_at', '>', now - KNOWN_ADDRESS_MS).executeTakeFirst()
+      return row !== undefined
+    },
+    async rememberAddress(username: string, address: string, now: number): Promise<void> {
+      await db.insertInto('login_known').values({ username, address, last_at: now })
+        .onConflict((oc) => oc.columns(['username', 'address']).doUpdateSet({ last_at: now }))
+        .execute()
+      await db.deleteFrom('login_known').where('username', '=', username).where('last_at', '<', now - KNOWN_ADDRESS_MS).execute()
     },
     async clearLoginFailures(keys: string[]): Promise<void> {
       await db.deleteFrom('login_failures').where('username', 'in', keys).execute()

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../http/context'
-import { num, type Db } from '../db'
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import { countHit } from '../http/limits'
 
 /**
  * What a code may be used for. Codes for a number nobody holds yet serve the
@@ -12,7 +14,10 @@ export type SmsPurpose = 'register' | 'verify'
 export const CODE_LIFETIME_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const DAILY_CAP = 10
+/** tries one address may make at a number's codes within a code's lifetime */
 export const MAX_ATTEMPTS = 5
+/** wrong tries from all addresses together that void the number's live codes */
+export const MAX_TOTAL_ATTEMPTS = 30
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Delivers one text message to a phone. */
@@ -93,6 +98,37 @@ function hashCode(code: string, salt: string): Buffer {
 export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' | 'daily-cap' | 'budget' | 'transport' }
 
 /**
+ * Takes one send of the number's limits in a single conditional upsert on the
+ * number's row, so sends asked at once (in one process or several) never pass
+ * together. False when the number may not be sent to now.
+ */
+async function claimSend(db: Db, mobile: string, now: number): Promise<boolean> {
+  const newDay = sql<boolean>`sms_senders.day_start <= ${now - DAY_MS}`
+  const claimed = await db.insertInto('sms_senders')
+    .values({ mobile, last_sent_at: now, prev_sent_at: 0, day_start: now, day_count: 1 })
+    .onConflict((oc) => oc.column('mobile')
+      .doUpdateSet({
+        prev_sent_at: sql<number>`sms_senders.last_sent_at`,
+        last_sent_at: now,
+        day_start: sql<number>`CASE WHEN ${newDay} THEN ${now} ELSE sms_senders.day_start END`,
+        day_count: sql<number>`CASE WHEN ${newDay} THEN 1 ELSE sms_senders.day_count + 1 END`,
+      })
+      .where(sql<boolean>`sms_senders.last_sent_at <= ${now - RESEND_INTERVAL_MS}`)
+      .where(sql<boolean>`(${newDay} OR sms_senders.day_count < ${DAILY_CAP})`))
+    .returning('mobile')
+    .executeTakeFirst()
+  return claimed !== undefined
+}
+
+/** Gives a claimed send back (it never went out); only the claim made at `at` is undone. */
+async function releaseSend(db: Db, mobile: string, at: number): Promise<void> {
+  await db.updateTable('sms_senders')
+    .set({ last_sent_at: sql<number>`prev_sent_at`, day_count: sql<number>`CASE WHEN day_count > 0 THEN day_count - 1 ELSE 0 END` })
+    .where('mobile', '=', mobile).where('last_sent_at', '=', at)
+    .execute()
+}
+
+/**
  * Makes a fresh code for the number and sends it. Codes sent earlier stay good
  * until they expire, so a send asked by someone else never voids the one the
  * owner is typing. Sends are limited per number per minute and per day (codes
@@ -101,14 +137,14 @@ export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' | 'dail
  */
 export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, budget?: () => Promise<boolean>): Promise<IssueResult> {
   const now = Date.now()
-  const recent = await ctx.db.selectFrom('sms_codes')
-    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('sent_at').as('last')])
-    .where('mobile', '=', mobile).where('sent_at', '>', now - DAY_MS)
-    .executeTakeFirstOrThrow()
-  const last = recent.last === null ? null : Number(recent.last)
-  if (last !== null && now - last < RESEND_INTERVAL_MS) return { ok: false, reason: 'too-soon' }
-  if (num(recent.n) >= DAILY_CAP) return { ok: false, reason: 'daily-cap' }
-  if (budget && !(await budget())) return { ok: false, reason: 'budget' }
+  if (!(await claimSend(ctx.db, mobile, now))) {
+    const row = await ctx.db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirst()
+    return { ok: false, reason: row && now - Number(row.last_sent_at) < RESEND_INTERVAL_MS ? 'too-soon' : 'daily-cap' }
+  }
+  if (budget && !(await budget())) {
+    await releaseSend(ctx.db, mobile, now)
+    return { ok: false, reason: 'budget' }
+  }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
@@ -120,19 +156,30 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
   } catch {
     // an undelivered code does not count against the limits
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await releaseSend(ctx.db, mobile, now)
     return { ok: false, reason: 'transport' }
   }
   await ctx.db.updateTable('sms_codes').set({ delivered: 1 }).where('id', '=', id).execute()
   return { ok: true }
 }
 
+/** Where a code was typed: tries are counted per number and address. */
+export interface CodeTry {
+  /** the client address the try came from; without one (a signed-in owner's own try) the tries share one count */
+  address?: string
+  /** `db` may be a transaction the caller holds */
+  db?: Db
+}
+
 /**
  * True when `code` is one of the number's delivered, unexpired codes for
- * `purpose`; every live code of the number is used up then. Each wrong try
- * counts on all of them; the fifth voids them. `db` may be a transaction the
- * caller holds.
+ * `purpose`; every live code of the number is used up then. Each address may
+ * try `MAX_ATTEMPTS` times per code lifetime (its further tries are refused
+ * unchecked), so a stranger's wrong tries never void the owner's code; the
+ * codes themselves die after `MAX_TOTAL_ATTEMPTS` wrong tries from anywhere.
  */
-export async function consumeSmsCode(ctx: AppContext, mobile: string, code: string, purpose: SmsPurpose = 'verify', db: Db = ctx.db): Promise<boolean> {
+export async function consumeSmsCode(ctx: AppContext, mobile: string, code: string, purpose: SmsPurpose = 'verify', where: CodeTry = {}): Promise<boolean> {
+  const db = where.db ?? ctx.db
   const now = Date.now()
   const live = await db.selectFrom('sms_codes').select(['id', 'purpose', 'code_hash', 'salt'])
     .where('mobile', '=', mobile).where('used', '=', 0).where('delivered', '=', 1).where('expires_at', '>=', now)
@@ -140,6 +187,9 @@ export async function consumeSmsCode(ctx: AppContext, mobile: string, code: stri
     .execute()
   const own = live.filter((row) => row.purpose === purpose)
   if (own.length === 0) return false
+  // counted before the check, so tries made at once cannot all pass the count
+  const tries = await countHit(db, `code-tries:${mobile}|${where.address ?? ''}`, CODE_LIFETIME_MS, now)
+  if (tries > MAX_ATTEMPTS) return false
   const wellFormed = /^\d{6}$/.test(code)
   const match = own.find((row) => wellFormed && timingSafeEqual(hashCode(code, row.salt), Buffer.from(row.code_hash, 'hex')))
   const ids = live.map((row) => row.id)
@@ -153,7 +203,7 @@ export async function consumeSmsCode(ctx: AppContext, mobile: string, code: stri
   await db.updateTable('sms_codes')
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
-      used: eb.case().when('attempts', '>=', MAX_ATTEMPTS - 1).then(1).else(eb.ref('used')).end(),
+      used: eb.case().when('attempts', '>=', MAX_TOTAL_ATTEMPTS - 1).then(1).else(eb.ref('used')).end(),
     }))
     .where('id', 'in', ids)
     .execute()

@@ -4,6 +4,7 @@ import { buildTestApp, form } from '../test/helper'
 import { loadConfig } from '../config'
 import { memoryTransport, useSmsTransport } from '../account/smsCodes'
 import { DEMO } from './seed'
+import { hashToken } from './passwords'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -48,6 +49,38 @@ describe('token lifetime', () => {
     const token = await t.tokenFor(DEMO.userMobile)
     vi.setSystemTime(start + 8 * DAY)
     expect((await t.app.inject({ method: 'POST', url: `/${Api.check_login.path}`, headers: { 'xx-token': token } })).json().code).toBe(0)
+  })
+
+  it('should keep a token of a lifetime shorter than the write interval while it is used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.parse('2026-01-01T08:00:00Z')
+    vi.setSystemTime(start)
+    const t = await buildTestApp({ config: { tokenTtlMs: 20_000 } })
+    const token = await t.tokenFor(DEMO.userMobile)
+    const check = async () => (await t.app.inject({ method: 'POST', url: `/${Api.check_login.path}`, headers: { 'xx-token': token } })).json().code
+    // used every 15 s, each use within the 20 s lifetime of the one before
+    for (let i = 1; i <= 6; i++) {
+      vi.setSystemTime(start + i * 15_000)
+      expect(await check(), `use ${i}`).toBe(1)
+    }
+    vi.setSystemTime(start + 6 * 15_000 + 20_001)
+    expect(await check()).toBe(0)
+  })
+
+  it('should write the last use once a minute at most while much life is left', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.parse('2026-01-01T08:00:00Z')
+    vi.setSystemTime(start)
+    const t = await buildTestApp()
+    const token = await t.tokenFor(DEMO.userMobile)
+    const lastUse = async () => Number((await t.ctx.db.selectFrom('tokens').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).last_used_at)
+    const use = async (at: number) => {
+      vi.setSystemTime(at)
+      await t.app.inject({ method: 'POST', url: `/${Api.check_login.path}`, headers: { 'xx-token': token } })
+      return lastUse()
+    }
+    expect(await use(start + 30_000)).toBe(start)
+    expect(await use(start + 61_000)).toBe(start + 61_000)
   })
 
   it('should revoke older tokens at a new login and at a password reset', async () => {

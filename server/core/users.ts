@@ -54,11 +54,14 @@ export function usersRepo(db: Db, options: UsersOptions = {}) {
       const now = Date.now()
       const hash = hashToken(token)
       const user = await db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
-        .where('tokens.token_hash', '=', hash).where('tokens.last_used_at', '>', now - ttl).executeTakeFirst()
+        .where('tokens.token_hash', '=', hash).where('tokens.last_used_at', '>', now - ttl)
+        // a blocked account's tokens are refused even before they are removed
+        .where('users.blocked', '=', 0).executeTakeFirst()
       if (user) {
-        // counted from the last use; written once a minute at most
+        // counted from the last use; written once a minute at most, and at every use once less
+        // than that minute of life is left (a lifetime shorter than the minute writes every use)
         await db.updateTable('tokens').set({ last_used_at: now })
-          .where('token_hash', '=', hash).where('last_used_at', '<', now - TOUCH_EVERY_MS).execute()
+          .where('token_hash', '=', hash).where('last_used_at', '<', now - Math.min(TOUCH_EVERY_MS, ttl - TOUCH_EVERY_MS)).execute()
       }
       return user
     },

@@ -125,6 +125,22 @@ export interface SmsCodesTable {
   delivered: Generated<number>
 }
 
+/** One row per number: its newest send and its sends of the current day. */
+export interface SmsSendersTable {
+  mobile: string
+  last_sent_at: number
+  prev_sent_at: number
+  day_start: number
+  day_count: number
+}
+
+/** An address an account signed in from with its password. */
+export interface LoginKnownTable {
+  username: string
+  address: string
+  last_at: number
+}
+
 export interface LoginFailuresTable {
   username: string
   failures: number
@@ -343,6 +359,8 @@ export interface Database {
   search_logs: SearchLogsTable
   sms_codes: SmsCodesTable
   login_failures: LoginFailuresTable
+  sms_senders: SmsSendersTable
+  login_known: LoginKnownTable
   user_prefs: UserPrefsTable
   favourites: FavouritesTable
   wallet_income: WalletIncomeTable

@@ -6,6 +6,7 @@ import { DEMO } from '../core/seed'
 import type { CatalogueGoods } from '../goods/repo'
 import type { NetItem } from '../goods/affiliate'
 import { escapeHtml } from './links'
+import { yuan } from '../goods/money'
 
 const goods: CatalogueGoods = {
   goodsid: 101, d_title: '304不锈钢保温杯', title: '304不锈钢保温杯 大容量 便携', pics: ['upload/goods/t101.png', 'upload/goods/t101b.png'],
@@ -179,20 +180,31 @@ describe('favourites', () => {
 })
 
 describe('purchase landing page', () => {
-  it('should name the item, coupon and promotion id with every value escaped', async () => {
+  it('should show the item as the app does, with the way on to the platform and back, every value escaped', async () => {
     const t = await setup()
     const res = await t.app.inject({ method: 'GET', url: '/go/net/600123?pid=%3Cimg%20src%3Dx%3E&coupon_id=cpn-7' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
-    expect(res.body).toContain(escapeHtml(item.title))
-    expect(res.body).not.toContain('<script>')
-    expect(res.body).not.toContain('<img')
-    expect(res.body).toContain('cpn-7')
-    expect(res.body).toContain('满19元减5元')
+    expect(res.headers['content-security-policy']).not.toMatch(/script-src/)
+    const body = res.body
+    expect(body).toContain(escapeHtml(item.title))
+    expect(body).not.toContain('<script')
+    // the only picture is the goods picture; the pid stays text
+    expect([...body.matchAll(/<img [^>]*>/g)].map((m) => m[0])).toEqual([expect.stringMatching(/^<img class="pic" src="[^"]+" alt="商品图片">$/)])
+    expect(body).toContain('&#60;img src=x&#62;')
+    expect(body).toContain('cpn-7')
+    // 满19元减5元 off the final price, the final price struck through
+    expect(body).toContain(`<strong>￥${yuan(Math.round(Number(item.zk_final_price) * 100) - 500)}</strong> <s>￥${item.zk_final_price}</s>`)
+    expect(body).toContain('<b>￥5</b><span>优惠券（满19元可用）</span>')
+    expect(body).toMatch(/<a class="buy" href="https:\/\/[^"]+item\.htm\?id=600123"[^>]*>打开(天猫|淘宝)领券购买<\/a>/)
+    expect(body).toContain(`<a class="home" href="${BASE}/">返回应用</a>`)
+    expect(body).toContain(`<a class="back" href="${BASE}/">`)
+    expect(body).toContain('prefers-color-scheme:dark')
     const own = await t.app.inject({ method: 'GET', url: '/go/catalogue/101?pid=mm_9' })
     expect(own.body).toContain(goods.d_title)
     expect(own.body).toContain('mm_9')
+    expect(own.body).toContain(`<strong>￥${goods.price}</strong>`)
   })
 
   it.each([['/go/catalogue/999?pid=a'], ['/go/other/101'], ['/go/net/%3Cb%3E']])('should answer 404 with an escaped page for %s', async (path) => {

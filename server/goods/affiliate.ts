@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import { num, type Database, type Db } from '../db'
 import type { NetItemsTable } from '../db/tables'
 import { yuan } from './money'
@@ -34,11 +34,14 @@ const COLUMNS = [
   'coupon_total_count', 'coupon_remain_count', 'commission_rate', 'volume', 'istmall', 'shop_title',
 ] as const
 
+/** The price a result row shows: the final price less the coupon (an item without one has 0). */
+const AFTER_COUPON_CENTS = sql<number>`(zk_final_price_cents - coupon_amount_cents)`
+
 /** The platform's sort names and what they order by; anything else is the platform's own relevance. */
-const ORDERS: Record<string, { column: 'volume' | 'tk_volume' | 'zk_final_price_cents'; direction: 'asc' | 'desc' }> = {
-  total_sales_des: { column: 'volume', direction: 'desc' },
-  tk_total_sales_des: { column: 'tk_volume', direction: 'desc' },
-  price_asc: { column: 'zk_final_price_cents', direction: 'asc' },
+const ORDERS: Record<string, { by: 'volume' | 'tk_volume' | typeof AFTER_COUPON_CENTS; direction: 'asc' | 'desc' }> = {
+  total_sales_des: { by: 'volume', direction: 'desc' },
+  tk_total_sales_des: { by: 'tk_volume', direction: 'desc' },
+  price_asc: { by: AFTER_COUPON_CENTS, direction: 'asc' },
 }
 
 const MAX_TERMS = 8
@@ -74,7 +77,7 @@ export function affiliateAdapter(db: Db): AffiliateAdapter {
 
   async function page(where: ReturnType<typeof matching>, sort: string, pageNo: number): Promise<NetItem[]> {
     let q = db.selectFrom('net_items').select(COLUMNS).where(where)
-    if (Object.hasOwn(ORDERS, sort)) q = q.orderBy(ORDERS[sort].column, ORDERS[sort].direction)
+    if (Object.hasOwn(ORDERS, sort)) q = q.orderBy(ORDERS[sort].by, ORDERS[sort].direction)
     const rows = await q.orderBy('seq', 'asc').limit(PAGE_SIZE).offset((pageNo - 1) * PAGE_SIZE).execute()
     return rows.map(toItem)
   }

@@ -143,11 +143,19 @@ describe('full-network search', () => {
     }
   })
 
-  it('should order by price when sorted price_asc and end with an empty text past the last page', async () => {
+  it.each([['耳机'], ['连衣裙']])('should order %s by the price after the coupon that a row shows when sorted price_asc, across pages', async (word) => {
     const { get } = await setup()
-    const kew = encodeURIComponent('耳机')
-    const list = (await get(`/api/gather/gather/allsearchs?kew=${kew}&sort=price_asc&page=1`)).data.map_data as Row[]
-    for (let i = 1; i < list.length; i++) expect(num(list[i - 1].zk_final_price)).toBeLessThanOrEqual(num(list[i].zk_final_price))
+    const kew = encodeURIComponent(word)
+    const page = async (n: number) => (await get(`/api/gather/gather/allsearchs?kew=${kew}&sort=price_asc&page=${n}`)).data.map_data as Row[]
+    const list = [...await page(1), ...await page(2)]
+    expect(list.length).toBeGreaterThan(20)
+    // as a client shows it: the final price less the amount after "减" of "满X元减Y元"
+    const coupon = (info: unknown) => Math.round(num(/减([\d.]+)元$/.exec(String(info))?.[1] ?? 0) * 100)
+    const shown = list.map((r) => Math.round(num(r.zk_final_price) * 100) - coupon(r.coupon_info))
+    for (let i = 1; i < shown.length; i++) expect(shown[i - 1]).toBeLessThanOrEqual(shown[i])
+    // the fixture tells the two orders apart: by the final price alone these rows would be out of order
+    const finals = list.map((r) => num(r.zk_final_price))
+    expect(finals.some((p, i) => i > 0 && finals[i - 1] > p)).toBe(true)
     expect((await get(`/api/gather/gather/allsearchs?kew=${kew}&page=50`)).data).toBe('')
   })
 
@@ -205,7 +213,8 @@ describe('search history', () => {
 describe('pictures and adapters', () => {
   it.each([
     ['/media/goods/1-1.png', 200],
-    ['/media/goods/1-9.png', 200],
+    ['/media/goods/1-2.png', 200],
+    ['/media/goods/1-9.png', 404],
     ['/media/goods/1-1-t.png', 200],
     ['/media/goods/1-1-x.png', 404],
     ['/media/goods/999999-1.png', 404],

@@ -4,9 +4,9 @@ import { Api } from '../../contract/endpoints'
 import { field, param, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { affiliateAdapter, type NetItem } from './affiliate'
-import { drawPicture, sendPicture } from './pictures'
+import { drawPicture, goodsPicture, sendPicture } from './pictures'
 import {
-  categories, categoryExists, goodsPictureLabel, hotGoods, listGoods, NO_SORT, slideLabel, slides, subcategories,
+  categories, categoryExists, hotGoods, listGoods, NO_SORT, slideLabel, slides, subcategories,
   subcategoryLabel, type CatalogueGoods, type Selection, type SortFlags,
 } from './repo'
 import { addSearchLog, clearSearchLog, searchLogs } from './searchlog'
@@ -145,7 +145,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   // beside the PNG; the address names the PNG, the browser's Accept picks the format
   app.get('/media/goods/:file', async (req, reply) => {
     const m = /^(\d{1,9})-([1-9])(-t)?\.png$/.exec(param(req, 'file'))
-    const label = m ? await goodsPictureLabel(ctx.db, Number(m[1])) : undefined
+    // only the pictures the item has are drawn
+    const label = m ? await goodsPicture(ctx.db, Number(m[1]), Number(m[2])) : undefined
     if (!m || !label) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
       folder: path.join(mediaDir, 'goods'), stem: `${m[1]}-${m[2]}`, width: m[3] ? LIST_PICTURE_WIDTH : undefined,
@@ -156,7 +157,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/media/net/:file', async (req, reply) => {
     const m = /^(\d{1,20})-([1-9])\.png$/.exec(param(req, 'file'))
     const item = m ? await affiliate.item(m[1]) : undefined
-    if (!m || !item) return reply.status(404).type('text/plain').send('Not found')
+    if (!m || !item || Number(m[2]) > item.small_images.length) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
       folder: path.join(mediaDir, 'net'), stem: `${m[1]}-${m[2]}`,
       draw: () => drawPicture({ width: 400, height: 400, text: item.title.split(' ')[0], tone: Number(m[1].slice(-3)) + Number(m[2]), note: `图${m[2]}` }),

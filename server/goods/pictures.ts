@@ -3,6 +3,8 @@ import path from 'node:path'
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
+import type { Db } from '../db'
+import { conversionLine, LineFull } from '../core/workLine'
 
 const FONT = path.resolve('node_modules/@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
 const FAMILY = 'GoodsSans'
@@ -25,8 +27,8 @@ export interface PictureSpec {
   note?: string
 }
 
-/** A plain product picture: a coloured card with the item's name. */
-export function drawPicture(spec: PictureSpec): Buffer {
+/** A plain product picture: a coloured card with the item's name, encoded off the event loop. */
+export function drawPicture(spec: PictureSpec): Promise<Buffer> {
   const family = ensureFont()
   const canvas = createCanvas(spec.width, spec.height)
   const g = canvas.getContext('2d')
@@ -52,25 +54,7 @@ export function drawPicture(spec: PictureSpec): Buffer {
     g.fillStyle = '#555555'
     g.fillText(spec.note, spec.width / 2, spec.height * 0.68)
   }
-  return canvas.toBuffer('image/png')
-}
-
-/**
- * The picture file `name` inside `folder`, drawn on first use and kept
- * (written to a temporary name first, so a reader never sees half a file).
- */
-export function cachedPicture(folder: string, name: string, draw: () => Buffer): Buffer {
-  const file = path.join(folder, name)
-  try {
-    return fs.readFileSync(file)
-  } catch {
-    const data = draw()
-    fs.mkdirSync(folder, { recursive: true })
-    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-    fs.writeFileSync(temp, data)
-    fs.renameSync(temp, file)
-    return data
-  }
+  return canvas.encode('png')
 }
 
 export type PictureFormat = 'avif' | 'webp' | 'png'
@@ -90,49 +74,101 @@ export function preferredFormat(accept: string | undefined): PictureFormat {
   return 'png'
 }
 
-/** Keeps a file made asynchronously, like `cachedPicture`. */
-async function cachedFile(folder: string, name: string, make: () => Promise<Buffer>): Promise<Buffer> {
-  const file = path.join(folder, name)
+/** The file's bytes, or undefined when it is not there yet. */
+async function readIfThere(file: string): Promise<Buffer | undefined> {
   try {
     return await fs.promises.readFile(file)
   } catch {
-    const data = await make()
-    await fs.promises.mkdir(folder, { recursive: true })
-    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-    await fs.promises.writeFile(temp, data)
-    await fs.promises.rename(temp, file)
-    return data
+    return undefined
   }
+}
+
+/** Writes beside and renames, so a reader never sees half a file. */
+async function keep(file: string, data: Buffer): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true })
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+  await fs.promises.writeFile(temp, data)
+  await fs.promises.rename(temp, file)
 }
 
 export interface StoredPicture {
   folder: string
   /** file name without extension */
   stem: string
-  draw: () => Buffer
+  draw: () => Promise<Buffer>
   /** narrower than drawn: scaled down to this width (the largest it is shown at, ×3) */
   width?: number
+}
+
+// one making per file at a time in this process: requests for a picture being made wait for it
+const making = new Map<string, Promise<Buffer>>()
+
+/** The drawn PNG, drawn and kept on first use; called inside the conversion line only. */
+async function drawnPng(picture: StoredPicture): Promise<Buffer> {
+  const file = path.join(picture.folder, `${picture.stem}.png`)
+  const kept = await readIfThere(file)
+  if (kept) return kept
+  const data = await picture.draw()
+  await keep(file, data)
+  return data
+}
+
+function convert(picture: StoredPicture, png: Buffer, format: PictureFormat): Promise<Buffer> {
+  const resized = sharp(png).resize({ width: picture.width, withoutEnlargement: true })
+  if (format === 'avif') return resized.avif({ quality: 55, effort: 2 }).toBuffer()
+  if (format === 'webp') return resized.webp({ quality: 78 }).toBuffer()
+  return resized.png().toBuffer()
 }
 
 /**
  * A drawn picture in one format, each format made once and kept beside the
  * PNG: WebP and AVIF from the PNG with sharp, scaled down when `width` says so.
+ * Drawing and converting run through the bounded `conversionLine` (a full line
+ * throws `LineFull`), and a picture asked for while it is being made is made once.
  */
 export async function storedPicture(picture: StoredPicture, format: PictureFormat): Promise<Buffer> {
-  const png = cachedPicture(picture.folder, `${picture.stem}.png`, picture.draw)
-  const resized = () => sharp(png).resize({ width: picture.width, withoutEnlargement: true })
-  if (format === 'png') {
-    if (picture.width === undefined) return png
-    return cachedFile(picture.folder, `${picture.stem}-w${picture.width}.png`, () => resized().png().toBuffer())
-  }
+  const plain = format === 'png' && picture.width === undefined
   const suffix = picture.width === undefined ? '' : `-w${picture.width}`
-  return cachedFile(picture.folder, `${picture.stem}${suffix}.${format}`, () =>
-    format === 'avif' ? resized().avif({ quality: 55, effort: 2 }).toBuffer() : resized().webp({ quality: 78 }).toBuffer())
+  const file = path.join(picture.folder, `${picture.stem}${plain ? '' : suffix}.${format}`)
+  const kept = await readIfThere(file)
+  if (kept) return kept
+  let pending = making.get(file)
+  if (!pending) {
+    pending = conversionLine.run(async () => {
+      const png = await drawnPng(picture)
+      if (plain) return png
+      const data = await convert(picture, png, format)
+      await keep(file, data)
+      return data
+    }).finally(() => making.delete(file))
+    making.set(file, pending)
+  }
+  return pending
 }
 
-/** Sends a stored picture in the format the browser prefers; caches keep one copy per `Accept`. */
+/**
+ * Sends a stored picture in the format the browser prefers; caches keep one copy per `Accept`.
+ * With the conversion line full the answer is 503, kept by no cache, to be asked again.
+ */
 export async function sendPicture(req: FastifyRequest, reply: FastifyReply, picture: StoredPicture): Promise<FastifyReply> {
   const format = preferredFormat(req.headers.accept)
-  const data = await storedPicture(picture, format)
+  let data: Buffer
+  try {
+    data = await storedPicture(picture, format)
+  } catch (error) {
+    if (!(error instanceof LineFull)) throw error
+    return reply.status(503).header('retry-after', '1').header('cache-control', 'no-store').type('text/plain').send('Busy')
+  }
   return reply.header('cache-control', 'public, max-age=86400').header('vary', 'Accept').type(MIME[format]).send(data)
+}
+
+/**
+ * The label of catalogue picture `n` of a goods item, when the item has that
+ * picture (an item without pictures shows one); undefined otherwise.
+ */
+export async function goodsPicture(db: Db, goodsid: number, n: number): Promise<{ text: string; cid: number } | undefined> {
+  if (!Number.isSafeInteger(goodsid) || goodsid < 0 || goodsid > 2 ** 31 - 1) return undefined
+  const row = await db.selectFrom('goods').select(['d_title', 'cid', 'pic_count']).where('goodsid', '=', goodsid).executeTakeFirst()
+  if (!row || n < 1 || n > Math.max(1, row.pic_count)) return undefined
+  return { text: row.d_title, cid: row.cid }
 }

@@ -32,6 +32,8 @@ export interface RouteOptions {
   /** largest body in bytes; larger bodies get a clear envelope error */
   bodyLimit?: number
   config?: RouteShorthandOptions['config']
+  /** runs before the body is read: an answer sent here spares reading and parsing it */
+  beforeBody?: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 }
 
 export interface SignedInOptions extends RouteOptions {
@@ -58,7 +60,7 @@ export function route(app: FastifyInstance, def: EndpointDef, handler: Handler |
       return user ? (handler as SignedInHandler)(req, reply, user) : fail(LOGIN_FIRST, gate.refusal ?? '')
     }
     : handler as Handler
-  app.route({ method, url, handler: run, bodyLimit: options.bodyLimit, config: options.config })
+  app.route({ method, url, handler: run, bodyLimit: options.bodyLimit, config: options.config, ...(options.beforeBody ? { onRequest: options.beforeBody } : {}) })
 }
 
 /** The user the request's `XX-Token` identifies, if any. */
@@ -110,8 +112,18 @@ export function hostAllowed(config: ServerConfig, host: string | undefined): boo
  */
 export function publicBase(ctx: AppContext, req: FastifyRequest): string {
   if (ctx.config.publicBase) return ctx.config.publicBase
-  if (hostAllowed(ctx.config, req.host)) return `${req.protocol}://${req.host}`
+  if (hostAllowed(ctx.config, req.host)) return `${requestProtocol(req)}://${req.host}`
   return listenBase(ctx.config)
+}
+
+/**
+ * The scheme the client used: a trusted proxy's `X-Forwarded-Proto` counts only
+ * when it says `http` or `https`; anything else there is ignored for the socket's own.
+ */
+export function requestProtocol(req: FastifyRequest): 'http' | 'https' {
+  const named = (req.protocol ?? '').trim().toLowerCase()
+  if (named === 'http' || named === 'https') return named
+  return (req.raw.socket as { encrypted?: boolean } | null)?.encrypted ? 'https' : 'http'
 }
 
 /** The address this server listens on, as a base for links when nothing better is known. */

@@ -58,6 +58,8 @@ export async function serveBuild(app: FastifyInstance, root: string, prefix = '/
     decorateReply: false,
     wildcard: true,
     preCompressed: true,
+    // a dotfile left in the build folder (an .env, a .git) is never a file of the client
+    dotfiles: 'deny',
     cacheControl: false,
     setHeaders(res, file) {
       res.setHeader('cache-control', cacheRuleFor(path.relative(absolute, file)))

@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet'
 import { HEALTH_PATHS } from './health'
 import type { ServerConfig } from '../config'
 import { fail, type Envelope } from './envelope'
-import { hostAllowed } from './context'
+import { hostAllowed, requestProtocol } from './context'
 
 /** The user's sentence for a refused request, by status. */
 export function statusMessage(status: number): string {
@@ -45,16 +45,28 @@ function isEnvelopeText(payload: unknown): boolean {
 }
 
 /**
+ * The request line of the request a parse error was met in, as far as the bytes
+ * Node hands over show it (the chunk being parsed); "" when they hold none.
+ */
+function requestLine(error: Error & { rawPacket?: unknown }): string {
+  const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1') : ''
+  const lines = [...packet.matchAll(/(?:^|\r\n\r\n)([A-Z]+ \S+ HTTP\/\d\.\d)\r\n/g)]
+  return lines.at(-1)?.[1] ?? ''
+}
+
+/**
  * Answers a connection-level failure (a request not received whole in time, a
  * malformed request) in the envelope, then closes the connection.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+export function clientErrorHandler(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
   const body = JSON.stringify(refusal(status))
   if (socket.writable) {
+    // an answer to HEAD has the headers of the answer and no body
+    const head = /^HEAD\s/i.test(requestLine(error))
     socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n`
-      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`)
   }
   socket.destroy()
 }
@@ -144,8 +156,15 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     // the native shell's page (another origin) shows our pictures
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
-    // HTTPS is the front proxy's business; a plain-HTTP demo must not pin it
+    // set below, only on answers that came over HTTPS: a plain-HTTP demo must not pin it
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
   })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (requestProtocol(req) === 'https') reply.header('strict-transport-security', HSTS)
+    return payload
+  })
 }
+
+/** 180 days; subdomains are left to the operator, who may run others over plain HTTP. */
+export const HSTS = 'max-age=15552000'

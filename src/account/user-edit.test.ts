@@ -6,6 +6,7 @@ import { backKey } from '@/shell/app'
 import { Api } from '@contract/endpoints'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { TEST_ROOT, useApi } from '@/test/msw'
+import { DEFAULT_AVATAR } from '@/ui/defaultAvatar'
 
 const fake = vi.hoisted(() => ({ picked: undefined as { dataUrl: string } | undefined, encodeError: false }))
 vi.mock('@/platform/gallery', () => ({ gallery: () => ({ pick: async () => fake.picked }) }))
@@ -71,11 +72,20 @@ describe('account settings', () => {
     ['a null payload', { code: 0, data: null }],
     ['a transport failure', { networkError: true }],
     ['a numeric avatar', { code: 1, data: { avatar: Number.NaN } }],
-  ])('should leave the picture as it was when the profile gives %s', async (_label, answer) => {
+  ])('should keep the default picture of the user centre when the profile gives %s', async (_label, answer) => {
     useApi(['POST', Api.baseconfig, answer])
     const { wrapper } = await mountScreen(UserEdit, { name: 'user-edit' })
-    expect(wrapper.find('img.edit-avatar').exists()).toBe(false)
+    expect(pictureSrc(wrapper)).toBe(DEFAULT_AVATAR)
+    expect(wrapper.get('img.edit-avatar').attributes('alt')).toBe('头像')
     expect(toastTexts()).toEqual([])
+  })
+
+  it('should fall back to the default picture when the user\'s own cannot be fetched', async () => {
+    useApi(['POST', Api.baseconfig, { code: 1, data: { avatar: '/avatar/gone.jpg' } }])
+    const { wrapper } = await mountScreen(UserEdit, { name: 'user-edit' })
+    expect(pictureSrc(wrapper)).toBe(`${TEST_ROOT}upload/avatar/gone.jpg`)
+    await wrapper.get('img.edit-avatar').trigger('error')
+    expect(pictureSrc(wrapper)).toBe(DEFAULT_AVATAR)
   })
 
   it('should upload the chosen picture, store its path, and refresh the centre and itself when the upload succeeds', async () => {

@@ -1,3 +1,4 @@
+import type { ScreenExtras } from '@/shell/screenTable'
 import { amount } from '@/goods/price'
 import { NO_FIGURE } from '@/goods/price'
 import { text } from '@/net/envelope'
@@ -46,7 +47,7 @@ function stored(value: unknown): string | undefined {
 }
 
 /** The extras a favourite reopens the full-network detail with. */
-export function reopenExtras(record: Record<string, unknown>): Record<string, string | undefined> {
+export function reopenExtras(record: Record<string, unknown>): ScreenExtras<'to_alltb'> {
   return {
     urll: stored(record.col_productid),
     quan_price: stored(record.quan_price),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  asRecord, catalogueFavourite, catalogueFigures, hundredths, netFavourite, netFigures, netShareExtras, pictureList,
+  asRecord, catalogueFavourite, catalogueFigures, hundredths, netFavourite, netDetailFigures, netShareExtras, pictureList,
 } from './figures'
 import { favouritePicture, favouriteRow, oneDecimal, reopenExtras } from './favourites'
 
@@ -70,19 +70,19 @@ describe('full-network detail figures', () => {
   it.each([
     ['19.9', '5', '14.9'], ['100', '10', '90'], ['19.9', '5.5', '14.9'], [29.9, '5', '24.9'], ['29.90', '5', '24.90'],
   ])('should give the price after the coupon when zk_final_price is %j and the coupon extra %j', (zk, quan, after) => {
-    const figures = netFigures({ ...item, zk_final_price: zk }, { quan_price: quan, commission_rate: '2000' }, 50)
+    const figures = netDetailFigures({ ...item, zk_final_price: zk }, { quan_price: quan, commission_rate: '2000' }, 50)
     expect(figures.afterCoupon).toBe(after)
     expect(figures.price).toBe(after)
   })
 
   it('should compute 9.0 and 81.00 when the price after the coupon is 90, the rate 2000 and the share 50', () => {
-    const figures = netFigures({ ...item, zk_final_price: '100' }, { quan_price: '10', commission_rate: '2000' }, 50)
+    const figures = netDetailFigures({ ...item, zk_final_price: '100' }, { quan_price: '10', commission_rate: '2000' }, 50)
     expect(figures).toMatchObject({ yongj: '9.0', ptPrice: '81.00', couponLabel: '10', tmall: undefined, orgLabel: '淘宝价 ￥' })
   })
 
   it('should send the rate as received and the whole-number coupon when saving a favourite', () => {
     const extras = { urll: '600123', quan_price: '5.5', coupon_id: 'c-9', coupon_remain_count: '12', commission_rate: '2000' }
-    const figures = netFigures(item, extras, 50)
+    const figures = netDetailFigures(item, extras, 50)
     expect(netFavourite(item, extras, figures)).toEqual({
       col_productid: '600123', col_producttitle: '蓝牙耳机', col_productpic: 'http://img.test/e.jpg', col_productorgprice: '19.9',
       col_productprice: '14.9', col_productsalenum: '55', col_linkurl: item.linkurl, col_coupon_id: 'c-9', yongj: '1.5',
@@ -95,13 +95,13 @@ describe('full-network detail figures', () => {
   })
 
   it('should show the carousel from small_images.string only when it is a list', () => {
-    expect(netFigures(item, {}, 50).pictures).toEqual(['http://img.test/s1.jpg'])
-    expect(netFigures({ ...item, small_images: 'x' }, {}, 50).pictures).toEqual([])
+    expect(netDetailFigures(item, {}, 50).pictures).toEqual(['http://img.test/s1.jpg'])
+    expect(netDetailFigures({ ...item, small_images: 'x' }, {}, 50).pictures).toEqual([])
   })
 
   it('should give an empty share code when the answer has no taokouling', () => {
     const { taokouling: _omit, ...bare } = item
-    expect(netShareExtras(bare, {}, netFigures(bare, {}, 50)).taokouling).toBe('')
+    expect(netShareExtras(bare, {}, netDetailFigures(bare, {}, 50)).taokouling).toBe('')
   })
 })
 

@@ -3,10 +3,11 @@
  * favourite record they send and the extras of the full-network share sheet.
  * Inputs are hostile answers; every output is plain text.
  */
+import type { ScreenExtras } from '@/shell/screenTable'
 import { pick } from '@/net/api'
 import { text } from '@/net/envelope'
 import {
-  amount, asSent, couponValue, estimatedCommission, groupPrice, isTmall, netCommission, netPriceAfterCoupon,
+  amount, couponValue, estimatedCommission, groupPrice, isTmall, netCommission, netPriceAfterCoupon,
 } from '@/goods/price'
 
 export type GoodsRecord = Record<string, unknown>
@@ -86,8 +87,8 @@ export function catalogueFigures(goods: GoodsRecord, commission1: number | undef
     tmall: isTmall(goods.istmall),
     title: text(goods.d_title),
     orgLabel: orgLabel(goods.istmall),
-    orgPrice: asSent(goods.org_price),
-    price: asSent(goods.price),
+    orgPrice: text(goods.org_price),
+    price: text(goods.price),
     yongj,
     ptPrice: groupPrice(goods.price, yongj),
     sales: text(goods.sales_num),
@@ -103,8 +104,8 @@ export function catalogueFavourite(goods: GoodsRecord, figures: DetailFigures): 
     col_productid: text(goods.goodsid),
     col_producttitle: text(goods.d_title),
     col_productpic: mainPicture(goods.pic),
-    col_productorgprice: asSent(goods.org_price),
-    col_productprice: asSent(goods.price),
+    col_productorgprice: text(goods.org_price),
+    col_productprice: text(goods.price),
     col_productsalenum: text(goods.sales_num),
     col_linkurl: figures.linkurl,
     yongj: figures.yongj ?? '',
@@ -125,7 +126,7 @@ export interface NetExtras {
 }
 
 /** The full-network detail (`gettaobaodetail`'s `data`) with the coupon and rate of the extras. */
-export function netFigures(item: GoodsRecord, extras: NetExtras, commission1: number | undefined): DetailFigures & { afterCoupon: string | undefined; coupon: string } {
+export function netDetailFigures(item: GoodsRecord, extras: NetExtras, commission1: number | undefined): DetailFigures & { afterCoupon: string | undefined; coupon: string } {
   const coupon = couponValue(extras.quan_price)
   const afterCoupon = netPriceAfterCoupon(item.zk_final_price, coupon)
   const yongj = netCommission(afterCoupon, extras.commission_rate, commission1)
@@ -134,7 +135,7 @@ export function netFigures(item: GoodsRecord, extras: NetExtras, commission1: nu
     tmall: undefined,
     title: text(item.title),
     orgLabel: orgLabel(item.istmall),
-    orgPrice: asSent(item.zk_final_price),
+    orgPrice: text(item.zk_final_price),
     price: afterCoupon ?? '',
     yongj,
     ptPrice: groupPrice(afterCoupon, yongj),
@@ -148,12 +149,12 @@ export function netFigures(item: GoodsRecord, extras: NetExtras, commission1: nu
   }
 }
 
-export function netFavourite(item: GoodsRecord, extras: NetExtras, figures: ReturnType<typeof netFigures>): FavouriteRecord {
+export function netFavourite(item: GoodsRecord, extras: NetExtras, figures: ReturnType<typeof netDetailFigures>): FavouriteRecord {
   return {
     col_productid: text(item.num_iid),
     col_producttitle: text(item.title),
     col_productpic: mainPicture(item.pict_url),
-    col_productorgprice: asSent(item.zk_final_price),
+    col_productorgprice: text(item.zk_final_price),
     col_productprice: figures.afterCoupon ?? '',
     col_productsalenum: text(item.volume),
     col_linkurl: figures.linkurl,
@@ -167,7 +168,7 @@ export function netFavourite(item: GoodsRecord, extras: NetExtras, figures: Retu
 }
 
 /** The eight extras of `sharetblm-index`. */
-export function netShareExtras(item: GoodsRecord, extras: NetExtras, figures: ReturnType<typeof netFigures>): Record<string, string | undefined> {
+export function netShareExtras(item: GoodsRecord, extras: NetExtras, figures: ReturnType<typeof netDetailFigures>): ScreenExtras<'sharetblm-index'> {
   return {
     itemid: extras.urll,
     quan_price: extras.quan_price,
@@ -175,7 +176,7 @@ export function netShareExtras(item: GoodsRecord, extras: NetExtras, figures: Re
     quan_hou: figures.afterCoupon ?? '',
     goodstitle: text(item.title),
     picturl: mainPicture(item.pict_url),
-    yuan_price: asSent(item.zk_final_price),
+    yuan_price: text(item.zk_final_price),
     taokouling: text(item.taokouling),
   }
 }

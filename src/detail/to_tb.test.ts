@@ -77,6 +77,13 @@ describe('goods detail screen', () => {
     expect(wrapper.find('.detail-org').text()).toBe('淘宝价 ￥120')
   })
 
+  it('should leave out the struck-through price when it is the price after the coupon', async () => {
+    backend({ detail: { ...detail, org_price: '100.00' } })
+    const { wrapper } = await open()
+    expect(wrapper.find('.detail-org').exists()).toBe(false)
+    expect(wrapper.find('.detail-price').text()).toBe('￥100')
+  })
+
   it('should compute no figure before the commission share has answered when the detail comes first', async () => {
     // the share answers only once the test has looked: no race with a slow machine
     let answerShare: () => void = () => undefined

@@ -3,24 +3,19 @@ import { plainGet, tokenRequest } from '@/net/api'
 import { Api } from '@contract/endpoints'
 import { envelope } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
-import { toast, useLoading } from '@/ui/feedback'
+import { useRequest } from '@/net/useRequest'
+import { toast } from '@/ui/feedback'
 import { pictureList, type FavouriteRecord } from './figures'
-import { tbGotoUrl } from '@/platform/tbplugin'
 
 /** The "商品详情图" pictures of one item; a failed request leaves them empty, silently. */
 export function useDetailPictures() {
   // the indicator belongs to the screen that uses this
-  const { hideLoading, showLoading } = useLoading()
+  const { ask } = useRequest()
   const pictures = ref<string[]>([])
   async function load(id: string, options: { loading: boolean }): Promise<void> {
-    if (options.loading) showLoading()
-    try {
-      pictures.value = pictureList(envelope(await plainGet(Api.showdetail, { query: { id } })).data)
-    } catch {
-      // no message: the section just stays empty
-    } finally {
-      if (options.loading) hideLoading()
-    }
+    // no message on a failure: the section just stays empty
+    const body = await ask(() => plainGet(Api.showdetail, { query: { id } }), { loading: options.loading })
+    if (body !== undefined) pictures.value = pictureList(envelope(body).data)
   }
   return { pictures, load }
 }
@@ -30,23 +25,16 @@ export function useDetailPictures() {
  * again and toasts the server's sentence.
  */
 export function useFavourite() {
+  const { ask } = useRequest()
   const filled = ref(false)
   async function collection(record: FavouriteRecord): Promise<void> {
     filled.value = true
-    let body: unknown
-    try {
-      body = await tokenRequest(Api.collection, { fields: { ...record } })
-    } catch {
-      toast(SERVER_FAIL_TEXT)
-      return
-    }
+    // the server's sentence about a saved favourite is worth seeing after leaving the screen too
+    const body = await ask(() => tokenRequest(Api.collection, { fields: { ...record } }), { failure: SERVER_FAIL_TEXT, evenIfClosed: true })
+    if (body === undefined) return
     const { msg } = envelope(body)
     if (msg !== '') toast(msg)
   }
   return { filled, collection }
 }
 
-/** The coupon button: the link goes to the shopping platform exactly as delivered. */
-export function lingqu(linkurl: string): void {
-  tbGotoUrl(linkurl)
-}

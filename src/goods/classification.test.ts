@@ -27,16 +27,30 @@ describe('category browser', () => {
     expect(opened()).toEqual([{ name: 'list', extras: { goodscate: '4', name: '连衣裙', weiyi: '999' } }])
   })
 
-  it('should keep the grid and title but move the highlight when a second level fails', async () => {
-    backend(firsts, (r) => (r.fields.id === '1' ? grid('连衣裙') : { networkError: true }))
+  it('should keep the grid and title, and highlight the category they belong to, when a second level fails', async () => {
+    let offline = false
+    backend(firsts, (r) => (offline ? { networkError: true } : grid(r.fields.id === '1' ? '连衣裙' : '奶瓶')))
     const { wrapper } = await mountTab(Classification, 'classification')
     await settle()
+    offline = true
+    const tap = wrapper.findAll('.cate-left__item')[1].trigger('click')
+    // highlighted at the tap, while the request runs
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.cate-left__item[aria-pressed=true]').text()).toBe('母婴')
+    await tap
+    await settle()
+    expect(wrapper.find('.cate-left__item[aria-pressed=true]').text()).toBe('女装')
+    expect(wrapper.findAll('.cate-left__item.is-current').map((b) => b.text())).toEqual(['女装'])
+    expect(wrapper.find('.cate-title').text()).toBe('女装')
+    expect(wrapper.find('.cate-grid__item').text()).toBe('连衣裙')
+    expect(toastTexts()).toEqual(['网络错误'])
+    // once the network is back the same tap shows it
+    offline = false
     await wrapper.findAll('.cate-left__item')[1].trigger('click')
     await settle()
     expect(wrapper.find('.cate-left__item[aria-pressed=true]').text()).toBe('母婴')
-    expect(wrapper.find('.cate-title').text()).toBe('女装')
-    expect(wrapper.find('.cate-grid__item').text()).toBe('连衣裙')
-    expect(toastTexts()).toHaveLength(1)
+    expect(wrapper.find('.cate-title').text()).toBe('母婴')
+    expect(wrapper.find('.cate-grid__item').text()).toBe('奶瓶')
   })
 
   it('should name the failure when the first level fails', async () => {

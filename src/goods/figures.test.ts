@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { goodsFigures, netDetailExtras, netFigures } from './figures'
+import { goodsFigures, netDetailExtras, netRowFigures } from './figures'
 import type { Goods, NetGoods } from './records'
 
 const hostile = fc.oneof(
@@ -32,7 +32,7 @@ describe('row figures from hostile answers', () => {
         fc.record({ num_iid: hostile, title: hostile, pict_url: hostile, zk_final_price: hostile, coupon_info: fc.oneof(hostile, fc.constant('满20元减5元'), fc.constant('满元减')), coupon_id: hostile, coupon_total_count: hostile, coupon_remain_count: hostile, commission_rate: hostile, volume: hostile, istmall: hostile }),
         fc.oneof(fc.constant(undefined), fc.integer({ min: 0, max: 100 })),
         (item, share) => {
-          const { title, picture, ...figures } = netFigures(item as NetGoods, share)
+          const { title, picture, ...figures } = netRowFigures(item as NetGoods, share)
           expect([typeof title, typeof picture]).toEqual(['string', 'string'])
           const { tmall, ...texts } = figures
           expect(typeof tmall).toBe('boolean')
@@ -65,11 +65,24 @@ describe('row figures from hostile answers', () => {
     ['a price as a number', { zk_final_price: 29.9, coupon_info: '满20元减5元', commission_rate: '2000' }, { coupon: '5', price: '24.9', commission: '2.5' }],
     ['no coupon sentence', { zk_final_price: '30', coupon_info: '', commission_rate: '1000' }, { coupon: '', price: '30', commission: '1.5' }],
   ])('should work the network figures out for %s', (_n, item, expected) => {
-    expect(netFigures(item, 50)).toMatchObject(expected)
+    expect(netRowFigures(item, 50)).toMatchObject(expected)
   })
 
   it('should keep a 100 KB title and markup as plain text', () => {
     const title = `<img src=x onerror=alert(1)>${'长'.repeat(100_000)}`
     expect(goodsFigures({ d_title: title }, 40).title).toBe(title)
+  })
+})
+
+describe('the struck-through original price', () => {
+  it.each([
+    ['a catalogue row with a coupon', () => goodsFigures({ price: '98.8', org_price: '118.8' }, 40).orgPrice, '118.8'],
+    ['a catalogue row without a coupon', () => goodsFigures({ price: '378.8', org_price: '378.8' }, 40).orgPrice, ''],
+    ['the same amount written otherwise', () => goodsFigures({ price: '378.8', org_price: '378.80' }, 40).orgPrice, ''],
+    ['an original price that is no amount', () => goodsFigures({ price: '10', org_price: 'abc' }, 40).orgPrice, ''],
+    ['a network row with a coupon', () => netRowFigures({ zk_final_price: '120', coupon_info: '满100元减20元' }, 40).orgPrice, '120'],
+    ['a network row without a coupon', () => netRowFigures({ zk_final_price: '378.8', coupon_info: '' }, 40).orgPrice, ''],
+  ])('should show it for %s only when it differs from the price shown', (_n, figure, shown) => {
+    expect(figure()).toBe(shown)
   })
 })

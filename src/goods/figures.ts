@@ -1,12 +1,13 @@
 import { text } from '@/net/envelope'
 import {
-  amount, asSent, couponValue, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
+  amount, couponValue, differentOrgPrice, estimatedCommission, isTmall, netCommission, netCouponValue, netPriceAfterCoupon, NO_FIGURE, pictureUrl,
 } from './price'
+import type { ScreenExtras } from '@/shell/screenTable'
 import type { Goods, NetGoods } from './records'
 
 /** An amount exactly as sent, or "" when it is no finite number ("NaN", "1e309", objects). */
 export function shownAmount(value: unknown): string {
-  return amount(value) === undefined ? '' : asSent(value).trim()
+  return amount(value) === undefined ? '' : text(value).trim()
 }
 
 /** What a goods row shows, every field a display text. */
@@ -30,35 +31,36 @@ export function goodsFigures(goods: Goods, commission1: number | undefined): Row
     coupon: couponValue(goods.quan_price),
     commission: estimatedCommission(goods.price, goods.commission, commission1) ?? NO_FIGURE,
     price: shownAmount(goods.price),
-    orgPrice: shownAmount(goods.org_price),
+    orgPrice: differentOrgPrice(goods.price, goods.org_price),
     sales: shownAmount(goods.sales_num),
   }
 }
 
 /** Figures of a full-network result row (rules 4 to 6). */
-export function netFigures(item: NetGoods, commission1: number | undefined): RowFigures {
+export function netRowFigures(item: NetGoods, commission1: number | undefined): RowFigures {
   const coupon = netCouponValue(item.coupon_info)
   const after = netPriceAfterCoupon(item.zk_final_price, coupon)
+  const price = after ?? shownAmount(item.zk_final_price)
   return {
     picture: pictureUrl(item.pict_url),
     tmall: isTmall(item.istmall),
     title: text(item.title),
     coupon,
     commission: netCommission(after, item.commission_rate, commission1) ?? NO_FIGURE,
-    price: after ?? shownAmount(item.zk_final_price),
-    orgPrice: shownAmount(item.zk_final_price),
+    price,
+    orgPrice: differentOrgPrice(price, item.zk_final_price),
     sales: shownAmount(item.volume),
   }
 }
 
 /** The extras a full-network result hands to its detail screen. */
-export function netDetailExtras(item: NetGoods): Record<string, string> {
+export function netDetailExtras(item: NetGoods): ScreenExtras<'to_alltb'> {
   return {
-    urll: asSent(item.num_iid),
+    urll: text(item.num_iid),
     quan_price: netCouponValue(item.coupon_info),
-    coupon_id: asSent(item.coupon_id),
-    coupon_total_count: asSent(item.coupon_total_count),
-    coupon_remain_count: asSent(item.coupon_remain_count),
-    commission_rate: asSent(item.commission_rate),
+    coupon_id: text(item.coupon_id),
+    coupon_total_count: text(item.coupon_total_count),
+    coupon_remain_count: text(item.coupon_remain_count),
+    commission_rate: text(item.commission_rate),
   }
 }

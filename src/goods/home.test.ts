@@ -155,6 +155,18 @@ describe('home screen', () => {
     expect(wrapper.find('.home-body').attributes('inert')).toBeUndefined()
   })
 
+  it('should close the offer with Escape, with nothing opened', async () => {
+    quietClipboard('好看的连衣裙')
+    backend()
+    const { wrapper, opened } = await mountTab(Home, 'home')
+    await settle()
+    expect(wrapper.find('[role=dialog]').exists()).toBe(true)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await settle()
+    expect(wrapper.find('[role=dialog]').exists()).toBe(false)
+    expect(opened()).toEqual([])
+  })
+
   it('should neither offer nor empty the clipboard when it holds only spaces', async () => {
     const write = quietClipboard('   ')
     backend()

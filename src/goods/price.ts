@@ -1,3 +1,5 @@
+import { text } from '@/net/envelope'
+
 /**
  * The price and commission rules shared by every screen that shows goods.
  * Inputs are whatever the backend sent (numbers, decimal texts, or junk);
@@ -14,14 +16,20 @@ export function amount(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** Text exactly as the server sent it, for amounts shown without reformatting. */
-export function asSent(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+// amounts shown as the server sent them are `text` of net/envelope; the home screen still reads it as `asSent`
+export { text as asSent } from '@/net/envelope'
+
+/**
+ * The original price as it is shown beside `price`: "" when it is the same amount (a row without a
+ * coupon) or no amount, since a struck-through price equal to the price says nothing.
+ */
+export function differentOrgPrice(price: unknown, orgPrice: unknown): string {
+  const org = amount(orgPrice)
+  if (org === undefined || org === amount(price)) return ''
+  return text(orgPrice).trim()
 }
 
-/** Rule 1: the whole-number coupon of a catalogue item ("5.99" → "5"); "" when unreadable. */
+/** Coupon of a catalogue item: its whole-number part ("5.99" → "5"); "" when unreadable. */
 export function couponValue(quan_price: unknown): string {
   const n = amount(quan_price)
   return n === undefined ? '' : String(Math.floor(n))
@@ -39,8 +47,8 @@ function finiteFixed(n: number, digits: number): string | undefined {
 }
 
 /**
- * Rule 2: price × commission ÷ 100 × commission1 ÷ 100 with one decimal;
- * undefined when the user share is unknown or an input is not a number.
+ * Estimated commission of a catalogue item: price × commission ÷ 100 × commission1 ÷ 100 with
+ * one decimal; undefined when the user share is unknown or an input is not a number.
  */
 export function estimatedCommission(price: unknown, commission: unknown, commission1: number | undefined): string | undefined {
   const p = amount(price)
@@ -49,7 +57,7 @@ export function estimatedCommission(price: unknown, commission: unknown, commiss
   return finiteFixed(p * c / 100 * commission1 / 100, 1)
 }
 
-/** Rules 3 and 7: the price minus the rounded commission, with two decimals. */
+/** Group price: the price minus the rounded estimated commission, with two decimals. */
 export function groupPrice(price: unknown, commissionText: string | undefined): string | undefined {
   const p = amount(price)
   const c = amount(commissionText)
@@ -57,7 +65,7 @@ export function groupPrice(price: unknown, commissionText: string | undefined): 
   return finiteFixed(p - c, 2)
 }
 
-/** Rule 4: the coupon of a full-network item from "满20元减5元" → "5"; "" when the text has another form. */
+/** Coupon of a full-network item, read from its `coupon_info` ("满20元减5元" → "5"); "" when the text has another form. */
 export function netCouponValue(coupon_info: unknown): string {
   if (typeof coupon_info !== 'string') return ''
   const second = coupon_info.split('元')[1]
@@ -95,12 +103,12 @@ export function Subtr(a: unknown, b: unknown): string | undefined {
   return Number.isFinite(result) ? fixed(result, d) : undefined
 }
 
-/** Rule 5: price after the coupon of a full-network item. */
+/** Price after the coupon of a full-network item: `Subtr` of `zk_final_price` and the coupon (none counts as 0). */
 export function netPriceAfterCoupon(zk_final_price: unknown, coupon: string): string | undefined {
   return Subtr(zk_final_price, coupon === '' ? 0 : coupon)
 }
 
-/** Rule 6: price after the coupon × commission_rate ÷ 10000 × commission1 ÷ 100, one decimal. */
+/** Estimated commission of a full-network item: price after the coupon × commission_rate ÷ 10000 × commission1 ÷ 100, one decimal. */
 export function netCommission(afterCoupon: string | undefined, commission_rate: unknown, commission1: number | undefined): string | undefined {
   const p = amount(afterCoupon)
   const r = amount(commission_rate)

@@ -34,11 +34,6 @@ export function onForeground(handler: Handler): () => void {
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
-export function onQuit(handler: Handler): void {
-  if (isNative()) void app().then((App) => App.addListener('pause', handler))
-  else window.addEventListener('pagehide', handler)
-}
-
 /** The hardware back key of the shell. */
 export function onBackButton(handler: Handler): void {
   if (isNative()) void app().then((App) => App.addListener('backButton', handler))

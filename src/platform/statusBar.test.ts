@@ -9,7 +9,7 @@ vi.mock('@capacitor/status-bar', () => ({
   },
 }))
 
-const { overlayStatusBar, statusBarOver } = await import('./statusBar')
+const { barStyle, overlayStatusBar, statusBarOver } = await import('./statusBar')
 
 describe('status bar of the shell', () => {
   it('should overlay the page and switch its text to the ground in front, once per change', async () => {
@@ -21,5 +21,13 @@ describe('status bar of the shell', () => {
       ['style', { style: 'LIGHT' }],
       ['style', { style: 'DARK' }],
     ])
+  })
+
+  it.each([
+    ['brand', false, 'DARK'], ['light', false, 'LIGHT'],
+    // at night the brand is bright and the plain header dark
+    ['brand', true, 'LIGHT'], ['light', true, 'DARK'],
+  ] as const)('should give the %s ground light text exactly when it is dark (night %s)', (ground, dark, style) => {
+    expect(barStyle(ground, dark)).toBe(style)
   })
 })

@@ -1,6 +1,6 @@
 import { StatusBar, Style } from '@capacitor/status-bar'
 
-/** What lies under the status bar: the brand-coloured header of the home tab, or a white header. */
+/** What lies under the status bar: the brand-coloured header of the home tab, or a plain header. */
 export type StatusBarGround = 'brand' | 'light'
 
 /**
@@ -12,11 +12,20 @@ export async function overlayStatusBar(): Promise<void> {
   await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
 }
 
-let shown: StatusBarGround | undefined
+/**
+ * The bar's style over `ground`. By day the brand is deep and the plain header white; at night
+ * (ui/tokens.css) the brand is bright and the plain header dark. Style.Dark is for dark grounds: light text.
+ */
+export function barStyle(ground: StatusBarGround, dark: boolean): Style {
+  const darkGround = ground === 'brand' ? !dark : dark
+  return darkGround ? Style.Dark : Style.Light
+}
 
-export async function statusBarOver(ground: StatusBarGround): Promise<void> {
-  if (ground === shown) return
-  shown = ground
-  // Style.Dark is the style for dark grounds: light text
-  await StatusBar.setStyle({ style: ground === 'brand' ? Style.Dark : Style.Light }).catch(() => undefined)
+let shown: Style | undefined
+
+export async function statusBarOver(ground: StatusBarGround, dark = false): Promise<void> {
+  const style = barStyle(ground, dark)
+  if (style === shown) return
+  shown = style
+  await StatusBar.setStyle({ style }).catch(() => undefined)
 }

@@ -6,6 +6,7 @@ import { StoreKey } from '@/store/keys'
 import { mountScreen, settle, toastTexts } from '@/test/mount'
 import { apiServer, heldAnswer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
+import { backKey, screens } from '@/shell/app'
 import { ShareUnavailableError, type ShareMessage, type ShareService } from '@/platform/share'
 import ShareIndex from './share-index.vue'
 
@@ -399,7 +400,12 @@ describe('share-index on the web build', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
-  it.each(['微信', '朋友圈', 'QQ', '更多'])('should copy the share text, say so and offer the poster for long-press saving when %s is tapped without Web Share', async (label) => {
+  it.each([
+    ['微信', '已复制分享文案，请粘贴到微信发送'],
+    ['朋友圈', '已复制分享文案，请粘贴到微信发送'],
+    ['QQ', '已复制分享文案，请粘贴到QQ发送'],
+    ['更多', '已复制分享文案'],
+  ])('should copy the share text, name the app to paste it in and offer the poster for long-press saving when %s is tapped without Web Share', async (label, said) => {
     platform.system.mockImplementation(noWebShare)
     shareApi({ code: 1, data: 'upload/share/p7.jpg' })
     posterFile()
@@ -407,12 +413,37 @@ describe('share-index on the web build', () => {
     await button(wrapper, label).trigger('click')
     await settle()
     expect(platform.copied).toEqual([EXPECTED_TEXT])
-    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到微信发送'])
+    expect(toastTexts()).toEqual([said])
     expect(wrapper.get('.share-preview img').attributes()).toMatchObject({ src: POSTER_ADDRESS, alt: '分享海报' })
     expect(wrapper.get('.share-preview').text()).toContain('长按图片保存到相册')
     await button(wrapper, '关闭').trigger('click')
     expect(wrapper.find('.share-preview').exists()).toBe(false)
     expect(isLoadingShown()).toBe(false)
+  })
+
+  it('should close the poster with Escape or the back key, focus back on the target tapped, and leave the sheet with the next Escape', async () => {
+    platform.system.mockImplementation(noWebShare)
+    shareApi({ code: 1, data: 'upload/share/p7.jpg' })
+    posterFile()
+    const { wrapper } = await open()
+    for (const close of [
+      () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })),
+      () => backKey(),
+    ]) {
+      const target = button(wrapper, '微信')
+      ;(target.element as HTMLElement).focus()
+      await target.trigger('click')
+      await settle()
+      expect(document.activeElement).toBe(wrapper.get('.share-preview__close').element)
+      close()
+      await settle()
+      expect(wrapper.find('.share-preview').exists()).toBe(false)
+      expect(screens.find('share-index')).toBeDefined()
+      expect(document.activeElement).toBe(target.element)
+    }
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await settle()
+    expect(screens.find('share-index')).toBeUndefined()
   })
 
   it('should still share the text when the poster cannot be had for a service target', async () => {
@@ -431,7 +462,7 @@ describe('share-index on the web build', () => {
     await button(wrapper, 'QQ').trigger('click')
     await settle()
     expect(platform.copied).toEqual([EXPECTED_TEXT])
-    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到微信发送'])
+    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到QQ发送'])
     expect(wrapper.find('.share-preview').exists()).toBe(false)
   })
 

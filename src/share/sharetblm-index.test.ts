@@ -157,7 +157,7 @@ describe('sharetblm-index on the web build', () => {
     await wrapper.find('.share-poster').trigger('click')
     await settle()
     expect(platform.copied).toEqual([EXPECTED_TEXT])
-    expect(toastTexts()).toEqual(['已复制分享文案，请粘贴到微信发送'])
+    expect(toastTexts()).toEqual(['已复制分享文案'])
     expect(wrapper.get('.share-preview img').attributes('src')).toBe(`${TEST_ROOT}upload/share/n1.jpg`)
     expect(isLoadingShown()).toBe(false)
   })

@@ -1,6 +1,7 @@
 import { backendRoot } from '@/net/api'
 import { joinRoot } from '@contract/endpoints'
 import { envelope, isSuccess } from '@/net/envelope'
+import { useRequest } from '@/net/useRequest'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { clipboard } from '@/platform/clipboard'
 import { download, isPicture, type DownloadResult } from '@/platform/downloader'
@@ -12,7 +13,12 @@ import { posterFileName } from './shareText'
 
 export const POSTER_BUSY_TEXT = '正在合成图片'
 /** Said on the web build where the browser cannot share: the text is on the clipboard instead. */
-export const WEB_COPIED_TEXT = '已复制分享文案，请粘贴到微信发送'
+export const WEB_COPIED_TEXT = '已复制分享文案'
+/** The same, naming the app the chosen target belongs to. */
+export const WEB_COPIED_FOR: Readonly<Record<string, string>> = {
+  weixin: '已复制分享文案，请粘贴到微信发送',
+  qq: '已复制分享文案，请粘贴到QQ发送',
+}
 
 /** A poster path from an answer: plain text below the root, nothing else. */
 export function posterPath(data: unknown): string | undefined {
@@ -47,6 +53,7 @@ function errorText(error: unknown): string {
 export function useShareSheet() {
   // the indicator belongs to the screen that uses this
   const { hideLoading, showLoading } = useLoading()
+  const { ask } = useRequest()
   const services = new Map<string, ShareService>()
   /** web build without Web Share: the poster's address, shown for saving by long-press */
   const posterPreview = ref<string>()
@@ -56,7 +63,7 @@ export function useShareSheet() {
    * text; where it has none (or refuses), the text goes to the clipboard and the
    * poster is shown to be saved by long-press.
    */
-  async function offerOnWeb(poster: Poster | undefined, content: string): Promise<void> {
+  async function offerOnWeb(poster: Poster | undefined, content: string, copiedText = WEB_COPIED_TEXT): Promise<void> {
     try {
       await shareWithSystem({ pictures: poster ? [poster.filename] : [], text: content })
       return
@@ -66,7 +73,7 @@ export function useShareSheet() {
     }
     try {
       await clipboard.writeText(content)
-      toast(WEB_COPIED_TEXT)
+      toast(copiedText)
     } catch {
       toast('复制失败')
     }
@@ -74,7 +81,7 @@ export function useShareSheet() {
   }
 
   /** A share target on the web build: there is no service to send to, so the browser shares. */
-  async function shareTargetOnWeb(requestPoster: () => Promise<unknown>, content: string): Promise<void> {
+  async function shareTargetOnWeb(requestPoster: () => Promise<unknown>, content: string, copiedText: string): Promise<void> {
     showLoading(POSTER_BUSY_TEXT)
     let poster: Poster | undefined
     try {
@@ -85,7 +92,7 @@ export function useShareSheet() {
     } finally {
       hideLoading()
     }
-    await offerOnWeb(poster, content)
+    await offerOnWeb(poster, content, copiedText)
   }
 
   /** Fills the service table once; a failure leaves it empty, silently. */
@@ -110,7 +117,7 @@ export function useShareSheet() {
    * The web build has no services: its browser shares the poster and `content`.
    */
   async function sendToService(serviceId: string, scene: string, requestPoster: () => Promise<unknown>, content = ''): Promise<void> {
-    if (usesWebShare()) return shareTargetOnWeb(requestPoster, content)
+    if (usesWebShare()) return shareTargetOnWeb(requestPoster, content, WEB_COPIED_FOR[serviceId] ?? WEB_COPIED_TEXT)
     const service = services.get(serviceId)
     if (!service) return
     if (!service.authenticated) {
@@ -120,12 +127,8 @@ export function useShareSheet() {
         return
       }
     }
-    let body: unknown
-    try {
-      body = await requestPoster()
-    } catch {
-      return
-    }
+    const body = await ask(requestPoster)
+    if (body === undefined) return
     const file = await fetchPoster(body)
     if (!file || file.status !== 200 || !file.saved) return
     try {
@@ -145,14 +148,8 @@ export function useShareSheet() {
       loading = false
     }
     try {
-      let body: unknown
-      try {
-        body = await requestPoster()
-      } catch {
-        done()
-        toast(SERVER_FAIL_TEXT)
-        return
-      }
+      const body = await ask(requestPoster, { failure: () => { done(); toast(SERVER_FAIL_TEXT) } })
+      if (body === undefined) return
       const file = await fetchPoster(body)
       if (!file) return
       if (file.status !== 200 || !file.saved) {

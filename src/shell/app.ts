@@ -3,6 +3,7 @@ import { ScreenStack, type ScreenInstance } from './stack'
 import type { ScreenName } from './screenTable'
 import { quitApp } from '@/platform/appEvents'
 import { frontChanged, setFrontOwner } from '@/ui/feedback'
+import { closeTopModal } from '@/ui/modal'
 
 // The screen table is handed in at start-up (src/screens.ts): the shell knows no screen of a subsystem.
 let resolver: (name: ScreenName) => Component | undefined = () => undefined
@@ -43,6 +44,8 @@ watch(() => [mainWindow.current, mainWindow.tabNames], frontChanged, { flush: 's
 
 /** The back key: the front screen's rule or close it; on the main window the current tab's rule. */
 export function backKey(): void {
+  // a dialog or pop-up over the screen goes first
+  if (closeTopModal()) return
   if (screens.back()) return
   const name = mainWindow.tabNames[mainWindow.current]
   const tab = name ? screens.find(name) : undefined

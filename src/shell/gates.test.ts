@@ -78,10 +78,10 @@ describe('token-only gate', () => {
 describe('agent gate', () => {
   it.each([
     ['an agent', { code: 1, data: { isagent: 1 } }, ['fans'], []],
-    ['not an agent', { code: 1, data: { isagent: 0 } }, [], ['请先开通vor']],
-    ['an answer without isagent', { code: 1, data: {} }, [], ['请先开通vor']],
-    ['isagent as text', { code: 1, data: { isagent: '1' } }, [], ['请先开通vor']],
-    ['a null payload', { code: 0, msg: 'x', data: null }, [], ['请先开通vor']],
+    ['not an agent', { code: 1, data: { isagent: 0 } }, [], ['请先开通代理']],
+    ['an answer without isagent', { code: 1, data: {} }, [], ['请先开通代理']],
+    ['isagent as text', { code: 1, data: { isagent: '1' } }, [], ['请先开通代理']],
+    ['a null payload', { code: 0, msg: 'x', data: null }, [], ['请先开通代理']],
     ['an unreachable server', { networkError: true }, [], ['连接服务器失败！']],
     ['an unreadable answer', { status: 200, text: '<html>' }, [], ['连接服务器失败！']],
   ])('should decide as the answer says when the server reports %s', async (_label, answer, opened, toasts) => {

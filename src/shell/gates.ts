@@ -8,7 +8,7 @@ import { Api } from '@contract/endpoints'
 import { isSuccess } from '@/net/envelope'
 
 export const LOGIN_SCREEN = 'user-login'
-export const NOT_AGENT_TEXT = '请先开通vor'
+export const NOT_AGENT_TEXT = '请先开通代理'
 export const SERVER_FAIL_TEXT = '连接服务器失败！'
 
 /** True when a token is stored (an empty text counts as stored). */

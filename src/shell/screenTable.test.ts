@@ -12,12 +12,14 @@ function misspelt(stack: ScreenStack, edit: ScreenApi<'user-edit'>, detail: Scre
   stack.open('to_tb', { url: '1' })
   // @ts-expect-error an extra of another screen
   edit.open('list', { urll: '1' })
+  // @ts-expect-error an extra for a screen that reads none
+  edit.open('user-money-tx', { amount: 1 })
   // @ts-expect-error an operation the screen does not offer
   edit.call('user-center', 'changeEdit')
   // @ts-expect-error a screen without operations cannot be called
   edit.call('to_tb', 'refresh')
   // @ts-expect-error a misspelt screen in callAll
-  edit.callAll('user-moneyon', 'change_edit')
+  edit.callAll('user-money_tx', 'change_edit')
   // @ts-expect-error an operation with the wrong argument
   edit.call('index', 'changeSubView', '4')
   // @ts-expect-error reading an extra the screen is not given
@@ -34,14 +36,14 @@ function misspelt(stack: ScreenStack, edit: ScreenApi<'user-edit'>, detail: Scre
   edit.open('user-money-tx')
   edit.call('user-center', 'change_edit')
   edit.call('index', 'changeSubView', 0)
-  edit.callAll('user-moneyone', 'change_edit')
+  edit.callAll('user-money-tx', 'change_edit')
   edit.expose({ change_edit: async () => undefined })
   void detail.extra('commission_rate')
 }
 
 describe('the screen table', () => {
   it('should derive the callable screens and each screen\'s extras from one table', () => {
-    expectTypeOf<CallableName<ScreenTable>>().toEqualTypeOf<'index' | 'user-center' | 'Invitecode' | 'user-edit' | 'user-money-tx' | 'user-moneyone'>()
+    expectTypeOf<CallableName<ScreenTable>>().toEqualTypeOf<'index' | 'user-center' | 'Invitecode' | 'user-edit' | 'user-money-tx'>()
     expectTypeOf<keyof ExtrasOf<ScreenTable, 'share-index'>>().toEqualTypeOf<'itemid'>()
     expectTypeOf<'to_tb'>().toExtend<ScreenName>()
     expect(misspelt).toBeTypeOf('function')

@@ -38,7 +38,7 @@ export type ScreenTable = {
   // earnings and wallet
   'user-money-tx': Screen<never, { change_edit(): void }>
   'user-account': Screen
-  'user-moneyone': Screen<never, { change_edit(): void }>
+  'user-moneyone': Screen
   // built only with VITE_RECORDS=1 (see RecordsScreen)
   'user-money-records': Screen
   'user-income-records': Screen
@@ -81,14 +81,19 @@ export type ScreenMap = { [name: string]: ScreenShape }
 
 export type ScreenName = keyof ScreenTable & string
 
+/** The extras one screen of the app is opened with. */
+export type ScreenExtras<N extends ScreenName> = ExtrasOf<ScreenTable, N>
+
 /** Screens beyond the contract, which only builds for the reference server hold (VITE_RECORDS=1). */
 export type RecordsScreen = 'user-money-records' | 'user-income-records'
 
 /** The names of the extras a screen of the app's table reads. */
 export type ExtraName<N extends ScreenName> = ScreenTable[N]['extras']
 
-/** The extras a screen is opened with: each one it reads, each one optional. */
-export type ExtrasOf<M extends ScreenMap, N extends keyof M> = { [K in M[N]['extras']]?: ExtraValue }
+/** The extras a screen is opened with: each one it reads, each one optional; none for a screen that reads none. */
+export type ExtrasOf<M extends ScreenMap, N extends keyof M> = [M[N]['extras']] extends [never]
+  ? Record<string, never>
+  : { [K in M[N]['extras']]?: ExtraValue }
 
 /** The names of a screen's operations. */
 export type OpName<M extends ScreenMap, N extends keyof M> = keyof M[N]['ops'] & string

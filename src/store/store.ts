@@ -15,6 +15,8 @@ export interface KeyValueStore {
   /** Writes several keys in one step (a login writes its keys together). */
   setMany(values: Partial<Record<StoreKeyName, StoreValue>>): void
   remove(key: StoreKeyName): void
+  /** Runs `listener` after every write (and when the backend is replaced); returns the way to stop. */
+  onChange(listener: () => void): () => void
 }
 
 /** Where the store keeps its text: localStorage in the browser, a mirror of native storage in the shell. */
@@ -58,8 +60,12 @@ export function memoryBackend(initial: Record<string, string> = {}): StoreBacken
   }
 }
 
-export function createStore(backend: StoreBackend): KeyValueStore {
-  const store: KeyValueStore = {
+export function createStore(backend: StoreBackend): KeyValueStore & { changed(): void } {
+  const listeners = new Set<() => void>()
+  const changed = (): void => {
+    for (const listener of listeners) listener()
+  }
+  const store: KeyValueStore & { changed(): void } = {
     get(key) {
       const value = backend.read(key)
       return value === null ? undefined : value
@@ -76,6 +82,7 @@ export function createStore(backend: StoreBackend): KeyValueStore {
     },
     set(key, value) {
       backend.write([[key, toText(value)]])
+      changed()
     },
     setMany(values) {
       const entries: Array<[string, string]> = []
@@ -84,10 +91,17 @@ export function createStore(backend: StoreBackend): KeyValueStore {
         if (value !== undefined) entries.push([key, toText(value)])
       }
       backend.write(entries)
+      changed()
     },
     remove(key) {
       backend.write([[key, null]])
+      changed()
     },
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    changed,
   }
   return store
 }
@@ -105,15 +119,18 @@ function defaultBackend(): StoreBackend {
 
 let backend: StoreBackend = defaultBackend()
 
-/** The one store of the app. Reads and writes go through whatever backend is installed. */
-export const store: KeyValueStore = createStore({
+const appStore = createStore({
   read: (key) => backend.read(key),
   write: (entries) => backend.write(entries),
 })
 
-/** Installs another backend (the native shell's, or a test's). */
+/** The one store of the app. Reads and writes go through whatever backend is installed. */
+export const store: KeyValueStore = appStore
+
+/** Installs another backend (the native shell's, or a test's); every reader hears of it. */
 export function useStoreBackend(next: StoreBackend): void {
   backend = next
+  appStore.changed()
 }
 
 export { SECRET_KEYS }

@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { mainWindow, screens, setScreenResolver } from '@/shell/app'
 import { memoryBackend, useStoreBackend } from '@/store/store'
 import { resetFeedback } from '@/ui/feedback'
+import { resetModals } from '@/ui/modal'
 import { apiServer, TEST_ROOT } from './msw'
 
 beforeAll(() => apiServer.listen({ onUnhandledRequest: 'error' }))
@@ -21,6 +22,7 @@ afterEach(() => {
   mainWindow.tabNames = []
   mainWindow.current = 0
   resetFeedback()
+  resetModals()
   // everything a test left in the page goes (the toasts' region comes back when needed)
   document.body.replaceChildren()
 })

@@ -71,6 +71,29 @@ describe('messages and indicators on a clock', () => {
     expect(await after(1)).toEqual([])
   })
 
+  it('should show a message said again while it waits or is on screen once, and others in their turn', async () => {
+    toast('搜索失败！')
+    toast('网络错误，请检查您的网络')
+    toast('搜索失败！')
+    toast('网络错误，请检查您的网络')
+    toast('读取远程数据失败')
+    expect(await after(0)).toEqual(['搜索失败！'])
+    expect(await after(MESSAGE_MS)).toEqual(['网络错误，请检查您的网络'])
+    expect(await after(MESSAGE_MS)).toEqual(['读取远程数据失败'])
+    expect(await after(MESSAGE_MS)).toEqual([])
+    // gone from screen and line, the same words are news again
+    toast('搜索失败！')
+    expect(await after(0)).toEqual(['搜索失败！'])
+  })
+
+  it('should take a message still fading out off the page when the next one comes', async () => {
+    toast('读取远程数据失败')
+    toast('搜索失败！')
+    await after(MESSAGE_MS)
+    const boxes = [...document.querySelectorAll('.app-toast')].map((e) => e.textContent)
+    expect(boxes).toEqual(['搜索失败！'])
+  })
+
   it('should give the middle to a message with an icon and show the indicator again after it', async () => {
     showLoading()
     toastError('提交失败')

@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, provide, type InjectionKey } from 'vue'
-import { drawLoading, drawMessage, removeAllToasts, type Drawn, type ToastIcon, type ToastPlace } from './toastView'
+import { focusBack, pushModal } from './modal'
+import { drawLoading, drawMessage, removeAllToasts, replaceMessage, type Drawn, type ToastIcon, type ToastPlace } from './toastView'
 
 export const LOADING_TEXT = '加载中...'
 
@@ -48,6 +49,8 @@ export function setFrontOwner(front: () => LoadingOwner | undefined): void {
 
 export function frontChanged(): void {
   render()
+  // the notes of the screen now in front may lie where the message is (once the page shows that screen)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => replaceMessage())
 }
 
 function shownEntry(): { depth: number; text: string } | undefined {
@@ -155,7 +158,11 @@ function showNext(): void {
   }
 }
 
+const same = (a: Message, b: Message): boolean => a.text === b.text && a.icon === b.icon && a.place === b.place
+
 function say(message: Message): void {
+  // several screens failing on one cause say the same: once is enough
+  if ((current && same(current.message, message)) || waiting.some((m) => same(m, message))) return
   if (waiting.length >= MAX_WAITING) return
   waiting.push(message)
   if (!current) showNext()
@@ -178,6 +185,28 @@ export function resetFeedback(): void {
   removeAllToasts()
 }
 
+/**
+ * Runs a box of the component kit as one of the app's modals: Escape and the back key press its
+ * way out (`button`), as a tap would, so its answer settles; focus goes back to the opener after.
+ */
+async function asModal<T>(button: 'confirm' | 'cancel', show: () => Promise<T>): Promise<T> {
+  const opener = document.activeElement
+  const release = pushModal(() => {
+    const boxes = document.querySelectorAll<HTMLElement>(`.van-dialog .van-dialog__${button}`)
+    boxes[boxes.length - 1]?.click()
+  })
+  try {
+    return await show()
+  } finally {
+    release()
+    focusBack(opener)
+  }
+}
+
+// The kit's own Escape works only with focus on the box and its own back-key closing leaves the
+// answer unsettled: the app's modal list does both (see ./modal).
+const KEYS_OURS = { keyboardEnabled: false, closeOnPopstate: false } as const
+
 /** A modal alert with one button; resolves when it is dismissed. */
 export async function alertBox(text: string, title?: string): Promise<void> {
   let showDialog: Extras['showDialog']
@@ -186,7 +215,7 @@ export async function alertBox(text: string, title?: string): Promise<void> {
   } catch {
     return
   }
-  await showDialog({ title, message: text, confirmButtonText: '确定' }).catch(() => undefined)
+  await asModal('confirm', () => showDialog({ title, message: text, confirmButtonText: '确定', ...KEYS_OURS })).catch(() => undefined)
 }
 
 /** A modal question with two buttons; resolves true when the user agrees. */
@@ -197,5 +226,6 @@ export async function confirmBox(text: string, confirm: string, cancel: string):
   } catch {
     return false
   }
-  return showConfirmDialog({ message: text, confirmButtonText: confirm, cancelButtonText: cancel }).then(() => true, () => false)
+  return asModal('cancel', () => showConfirmDialog({ message: text, confirmButtonText: confirm, cancelButtonText: cancel, ...KEYS_OURS }))
+    .then(() => true, () => false)
 }

@@ -54,12 +54,59 @@ function draw(node: HTMLElement, box: HTMLElement, text: string): Drawn {
   }
 }
 
-/** A message: at the bottom when plain, in the middle with its icon. */
+const PLACES: readonly ToastPlace[] = ['bottom', 'top', 'middle']
+
+/** Marks a note that messages must leave readable (the offline line of a list). */
+export const CLEAR_OF_MESSAGES = 'data-clear-of-messages'
+
+function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+}
+
+/**
+ * Moves a message off the notes of the screen in front, to the first place where it covers none
+ * (its own place when it covers none, or when every place does).
+ */
+function keepClearOfNotes(box: HTMLElement, place: ToastPlace): void {
+  const notes = [...document.querySelectorAll<HTMLElement>(`[${CLEAR_OF_MESSAGES}]`)]
+    .filter((note) => !note.closest('[inert]'))
+    .map((note) => note.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0)
+  if (notes.length === 0) return
+  for (const candidate of [place, ...PLACES.filter((p) => p !== place)]) {
+    box.classList.replace(`app-toast--${box.dataset.place}`, `app-toast--${candidate}`)
+    box.dataset.place = candidate
+    const rect = box.getBoundingClientRect()
+    if (!notes.some((note) => overlaps(note, rect))) return
+  }
+  box.classList.replace(`app-toast--${box.dataset.place}`, `app-toast--${place}`)
+  box.dataset.place = place
+}
+
+/**
+ * A message: at the bottom when plain, in the middle with its icon, elsewhere when that would cover
+ * a note of the front screen. A message still fading out leaves at once, so two are never seen together.
+ */
 export function drawMessage(text: string, icon?: ToastIcon, place: ToastPlace = icon ? 'middle' : 'bottom'): Drawn {
+  region?.querySelectorAll(':scope > .app-toast.app-toast--leaving').forEach((old) => old.remove())
   const box = document.createElement('div')
   box.className = `app-toast app-toast--${place}${icon ? ` app-toast--icon app-toast--${icon}` : ''}`
+  box.dataset.place = place
   if (icon) box.appendChild(iconOf(icon))
-  return draw(box, box, text)
+  const drawn = draw(box, box, text)
+  shown = { box, place }
+  keepClearOfNotes(box, place)
+  return drawn
+}
+
+let shown: { box: HTMLElement; place: ToastPlace } | undefined
+
+/**
+ * Places the message on screen again, clear of the notes there now: a note that appears (a list
+ * whose first page just failed) or comes to front (a tab switch) after the message was drawn.
+ */
+export function replaceMessage(): void {
+  if (shown?.box.isConnected && !shown.box.classList.contains('app-toast--leaving')) keepClearOfNotes(shown.box, shown.place)
 }
 
 /**

@@ -4,7 +4,8 @@ import type { EndpointDef } from '@contract/endpoints'
 import { asRows, envelope, isSuccess, text } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { useEndOfList } from '@/ui/endOfList'
-import { toast, useLoading } from '@/ui/feedback'
+import { toast } from '@/ui/feedback'
+import { useRequest } from '@/net/useRequest'
 
 export const END_TEXT = '没有更多了'
 
@@ -75,7 +76,7 @@ interface Entry<T> { key: number; view: T }
  * without rows ends the list; a failure keeps what is shown and the page to ask.
  */
 export function useRecordPages<T>(def: EndpointDef, view: (row: Record<string, unknown>) => T, root: Ref<HTMLElement | undefined>) {
-  const { hideLoading, showLoading } = useLoading()
+  const { ask } = useRequest()
   const rows = shallowRef<Array<Entry<T>>>([])
   /** set by the first page the server answered: only then is an empty list "no records" */
   const loaded = ref(false)
@@ -87,14 +88,9 @@ export function useRecordPages<T>(def: EndpointDef, view: (row: Record<string, u
   let generation = 0
 
   /** One page's rows, or undefined when nothing can be drawn (the failure is shown). */
-  async function ask(n: number): Promise<T[] | undefined> {
-    let body: unknown
-    try {
-      body = await tokenRequest(def, { fields: { page: n } })
-    } catch {
-      toast(SERVER_FAIL_TEXT)
-      return undefined
-    }
+  async function askPage(n: number, loading = false): Promise<T[] | undefined> {
+    const body = await ask(() => tokenRequest(def, { fields: { page: n } }), { loading, failure: SERVER_FAIL_TEXT })
+    if (body === undefined) return undefined
     if (!isSuccess(body)) {
       const { msg } = envelope(body)
       if (msg !== '') toast(msg)
@@ -107,24 +103,19 @@ export function useRecordPages<T>(def: EndpointDef, view: (row: Record<string, u
 
   async function first(withIndicator: boolean): Promise<void> {
     const mine = ++generation
-    if (withIndicator) showLoading()
-    try {
-      const views = await ask(1)
-      if (mine !== generation || !views) return
-      rows.value = entries(views)
-      page = 2
-      loaded.value = true
-      ended.value = false
-    } finally {
-      if (withIndicator) hideLoading()
-      refreshing.value = false
-    }
+    const views = await askPage(1, withIndicator)
+    refreshing.value = false
+    if (mine !== generation || !views) return
+    rows.value = entries(views)
+    page = 2
+    loaded.value = true
+    ended.value = false
   }
 
   async function more(): Promise<void> {
     const mine = generation
     const asked = page
-    const views = await ask(asked)
+    const views = await askPage(asked)
     if (mine !== generation || !views) return
     if (views.length === 0) {
       ended.value = true

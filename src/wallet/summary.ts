@@ -1,12 +1,12 @@
 /** The user's figures as `api/user/profit/index` sends them in `data.list`. */
-import { backendRoot, isTransportError, pick, tokenRequest } from '@/net/api'
+import { backendRoot, pick, tokenRequest } from '@/net/api'
+import type { Ask } from '@/net/useRequest'
 import { Api } from '@contract/endpoints'
 import { text } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
-import { toast } from '@/ui/feedback'
-import defaultAvatar from './default-avatar.svg'
+import { DEFAULT_AVATAR } from '@/ui/defaultAvatar'
 
-export const DEFAULT_AVATAR: string = defaultAvatar
+export { DEFAULT_AVATAR }
 
 export interface Summary {
   avatar: string
@@ -24,17 +24,10 @@ export function readSummary(body: unknown): Summary | undefined {
   return { avatar: field('avatar'), mobile: field('mobile'), coin: field('coin'), allmoney: field('allmoney'), bymoney: field('bymoney') }
 }
 
-/** Asks for the user's figures; a failed request says so and, like a refused token, gives undefined. */
-export async function fetchSummary(): Promise<Summary | undefined> {
-  let body: unknown
-  try {
-    body = await tokenRequest(Api.profit)
-  } catch (error) {
-    if (!isTransportError(error)) throw error
-    toast(SERVER_FAIL_TEXT)
-    return undefined
-  }
-  return readSummary(body)
+/** Asks for the user's figures through the screen's `ask`; a failed request says so and, like a refused token, gives undefined. */
+export async function fetchSummary(ask: Ask): Promise<Summary | undefined> {
+  const body = await ask(() => tokenRequest(Api.profit), { failure: SERVER_FAIL_TEXT })
+  return body === undefined ? undefined : readSummary(body)
 }
 
 /** A stored picture lies below the root's "upload" folder; none gives the built-in picture. */

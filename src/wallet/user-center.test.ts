@@ -176,6 +176,18 @@ describe('user centre', () => {
     })
   })
 
+  it('should show a stored figure as soon as the store changes, without being asked and without a request', async () => {
+    store.set(StoreKey.token, 'tok')
+    const { api, wrapper } = await open(answer())
+    store.set(StoreKey.avatar, '/avatar/uploaded.jpg')
+    await settle()
+    expect(figures(wrapper).picture).toBe(`${TEST_ROOT}upload/avatar/uploaded.jpg`)
+    store.set(StoreKey.coin, '12.00')
+    await settle()
+    expect(figures(wrapper)).toMatchObject({ mobile: '13800000002', coin: '12.00' })
+    expect(api.requests).toHaveLength(1)
+  })
+
   it.each([
     ['empty', { avatar: '', mobile: '', coin: '' }, ''],
     ['absent', {}, ''],
@@ -217,10 +229,10 @@ describe('user centre', () => {
   })
 
   it.each([
-    ['no agent', { code: 1, msg: '', data: { isagent: 0 } }, '请先开通vor'],
-    ['no isagent field', { code: 1, msg: '', data: {} }, '请先开通vor'],
-    ['isagent as text', { code: 1, msg: '', data: { isagent: '1' } }, '请先开通vor'],
-    ['a refused token', { code: 0, msg: '请先登录', data: '' }, '请先开通vor'],
+    ['no agent', { code: 1, msg: '', data: { isagent: 0 } }, '请先开通代理'],
+    ['no isagent field', { code: 1, msg: '', data: {} }, '请先开通代理'],
+    ['isagent as text', { code: 1, msg: '', data: { isagent: '1' } }, '请先开通代理'],
+    ['a refused token', { code: 0, msg: '请先登录', data: '' }, '请先开通代理'],
     ['no connection', { networkError: true }, '连接服务器失败！'],
   ])('should open nothing and say so when the agent check gives %s', async (_label, check, text) => {
     store.set(StoreKey.token, 'tok')

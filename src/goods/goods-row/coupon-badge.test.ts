@@ -40,3 +40,19 @@ describe('coupon badge of a goods row', () => {
     expect(wrapper.find('.goods-row__sales').text()).toBe('已售12')
   })
 })
+
+describe('original price of a goods row', () => {
+  it.each([
+    ['a catalogue row whose original price differs', () => mount(GoodsRow, { props: { goods: goods('10') as never, commission1: 40 } }), '￥29.9', '原价 ￥29.9'],
+    ['a catalogue row whose original price is the price', () => mount(GoodsRow, { props: { goods: { ...goods(undefined), org_price: '19.90' } as never, commission1: 40 } }), undefined, undefined],
+    ['a network row with a coupon', () => mount(NetGoodsRow, { props: { item: net('满20元减5元') as never, commission1: 40 } }), '￥29.90', '原价 ￥29.90'],
+    ['a network row without a coupon', () => mount(NetGoodsRow, { props: { item: net('') as never, commission1: 40 } }), undefined, undefined],
+  ])('should strike through and read out the original price only for %s', (_label, make, struck, read) => {
+    const wrapper = make()
+    const org = wrapper.find('s.goods-row__org')
+    expect(org.exists() ? org.text() : undefined).toBe(struck)
+    const name = wrapper.get('.goods-row').attributes('aria-label')!
+    if (read) expect(name).toContain(read)
+    else expect(name).not.toContain('原价')
+  })
+})

@@ -7,8 +7,6 @@ export const ShareScene = {
   qqChat: 'QQSceneSession',
 } as const
 
-export type ShareSceneValue = (typeof ShareScene)[keyof typeof ShareScene]
-
 /** One message to a social app: a text, local picture files and the scene inside the service. */
 export interface ShareMessage {
   content: string

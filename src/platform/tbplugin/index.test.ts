@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '@/test/mount'
 import { alertBox } from '@/ui/feedback'
 import {
-  callbackFromNative, checkPlugin, pluginValueText, publishedPlugin, regPlugin, resetTbPlugin, tbGotoUrl, tbLogin,
+  checkPlugin, pluginValueText, publishedPlugin, regPlugin, resetTbPlugin, tbGotoUrl, tbLogin,
   tbLogout, tbMyCart, tbMyOrder, tbShowGoods, useTbPluginImpl, type TbPluginImpl,
 } from './index'
 import { webTbPlugin, WEB_BAD_LINK_TEXT, WEB_REFUSED_TEXT, WEB_UNSUPPORTED_TEXT } from './web'
@@ -76,10 +76,8 @@ describe('TBPlugin bridge', () => {
     await settle()
     expect(failure).toHaveBeenCalledExactlyOnceWith('refused')
     expect(success).not.toHaveBeenCalled()
-    // a late second answer for the same id reaches nobody
-    callbackFromNative(calls[0][0], true, 'late')
-    expect(success).not.toHaveBeenCalled()
     expect(calls).toHaveLength(2)
+    expect(calls[0][0]).not.toBe(calls[1][0])
   })
 
   it.each([

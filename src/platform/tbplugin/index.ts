@@ -11,7 +11,6 @@ export * from './definitions'
 let impl: TbPluginImpl | undefined
 let published: TBPluginObject | undefined
 let nextCallback = 1
-const callbacks = new Map<string, { success?: TbCallback; failure?: TbCallback }>()
 
 function defaultImpl(): TbPluginImpl {
   if (isNative()) return nativeTbPlugin
@@ -24,34 +23,23 @@ export function useTbPluginImpl(next: TbPluginImpl | undefined): void {
   impl = next
 }
 
-/** One id for a pair of callbacks; anything that is not a function counts as none. */
-export function callbackId(success: unknown, failure: unknown): string {
-  const id = `${MODULE}${nextCallback++}`
-  callbacks.set(id, {
-    success: typeof success === 'function' ? (success as TbCallback) : undefined,
-    failure: typeof failure === 'function' ? (failure as TbCallback) : undefined,
-  })
-  return id
-}
+/** Anything that is not a function counts as no callback. */
+const asCallback = (value: unknown): TbCallback | undefined => (typeof value === 'function' ? (value as TbCallback) : undefined)
 
-/** Hands the plug-in's outcome to the callbacks of `id`; an id answers once. */
-export function callbackFromNative(id: string, ok: boolean, value: unknown): void {
-  const pair = callbacks.get(id)
-  if (!pair) return
-  callbacks.delete(id)
-  const callback = ok ? pair.success : pair.failure
-  callback?.(value)
-}
-
-function exec(payload: [string, unknown[]]): void {
-  const [id] = payload
+/**
+ * Runs the native `sendTbOrder` with [callback id, argument list]. The id is what the plug-in's
+ * contract carries; the outcome comes back as the implementation's promise, which settles once,
+ * so each pair of callbacks hears exactly one value.
+ */
+function exec(args: unknown[], success: TbCallback | undefined, failure: TbCallback | undefined): void {
+  const payload: [string, unknown[]] = [`${MODULE}${nextCallback++}`, args]
   let result: Promise<unknown>
   try {
     result = (impl ?? defaultImpl()).sendTbOrder(payload)
   } catch (error) {
     result = Promise.reject(error)
   }
-  result.then((value) => callbackFromNative(id, true, value), (error: unknown) => callbackFromNative(id, false, error))
+  result.then((value) => success?.(value), (error: unknown) => failure?.(error))
 }
 
 /** Publishes the `TBPlugin` object; called when the runtime is ready. */
@@ -59,7 +47,7 @@ export function regPlugin(): void {
   if (published) return
   published = {
     sendTbOrder(args, success, failure) {
-      exec([callbackId(success, failure), Array.isArray(args) ? [...(args as unknown[])] : []])
+      exec(Array.isArray(args) ? [...(args as unknown[])] : [], asCallback(success), asCallback(failure))
     },
   }
 }
@@ -75,10 +63,9 @@ export function publishedPlugin(): TBPluginObject | undefined {
   return published
 }
 
-/** Test hook: forgets the published object and pending callbacks. */
+/** Test hook: forgets the published object and the implementation. */
 export function resetTbPlugin(): void {
   published = undefined
-  callbacks.clear()
   impl = undefined
 }
 

@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify'
+
+export const PAGE_SIZE = 50
+
+/** A body field as text; a field sent twice, or not text, reads as "". */
+export function bodyText(req: FastifyRequest, name: string): string {
+  const body = req.body
+  if (!body || typeof body !== 'object' || !Object.hasOwn(body, name)) return ''
+  const value = (body as Record<string, unknown>)[name]
+  return typeof value === 'string' ? value : ''
+}
+
+export function queryText(req: FastifyRequest, name: string): string {
+  const q = req.query as Record<string, unknown> | undefined
+  const value = q && Object.hasOwn(q, name) ? q[name] : ''
+  return typeof value === 'string' ? value : ''
+}
+
+/** A record id from the address: a positive whole number, or undefined. */
+export function idParam(req: FastifyRequest): number | undefined {
+  const value = (req.params as Record<string, unknown>).id
+  return typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : undefined
+}
+
+/** Page number from `?page=`, 1 when absent or wrong. */
+export function pageOf(req: FastifyRequest): number {
+  const text = queryText(req, 'page')
+  return /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : 1
+}
+
+/** China time, as operators read it: 2026-12-25 09:30. */
+export function timeText(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return ''
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
