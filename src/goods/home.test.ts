@@ -54,6 +54,17 @@ describe('home screen', () => {
     expect(wrapper.findAll('.home-entry__text').map((e) => e.text())).toEqual(['9.9包邮', '聚划算', '限时抢购', '今日推荐', '疯抢排行榜'])
   })
 
+  it('should strike through a hot card\'s original price only when it differs from its price', async () => {
+    quietClipboard()
+    backend({ hot: { code: 1, msg: '', data: [goods(7), { ...goods(8), price: '378.8', org_price: '378.80' }] } })
+    const { wrapper } = await mountTab(Home, 'home')
+    await settleWithCarousel()
+    const cards = wrapper.findAll('.home-hot__item')
+    expect(cards.map((c) => c.find('s').exists())).toEqual([true, false])
+    expect(cards[0].attributes('aria-label')).toContain('原价 ￥19.9')
+    expect(cards[1].attributes('aria-label')).not.toContain('原价')
+  })
+
   it.each([
     ['banner', '.home-banner__slide', { goodscate: '302' }],
     ['first entry', '.home-entry', { goodscate: '301', title: '9.9包邮' }],
@@ -125,6 +136,20 @@ describe('home screen', () => {
     await settleWithCarousel()
     expect(api.to(Api.getCategoryPostLists)).toHaveLength(2)
     expect(wrapper.find('.home-ticker__line').text()).toBe('<i>通知</i>')
+  })
+
+  it('should close the panel with Escape and put focus back on its button', async () => {
+    quietClipboard()
+    backend()
+    const { wrapper } = await mountTab(Home, 'home')
+    const more = wrapper.find<HTMLButtonElement>('[aria-label=全部分类]')
+    more.element.focus()
+    await more.trigger('click')
+    expect(wrapper.find('.home-panel').exists()).toBe(true)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await settle()
+    expect(wrapper.find('.home-panel').exists()).toBe(false)
+    expect(document.activeElement).toBe(more.element)
   })
 
   it('should close the panel when the backdrop is tapped', async () => {

@@ -16,8 +16,6 @@ export function amount(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-// amounts shown as the server sent them are `text` of net/envelope; the home screen still reads it as `asSent`
-export { text as asSent } from '@/net/envelope'
 
 /**
  * The original price as it is shown beside `price`: "" when it is the same amount (a row without a
