@@ -230,7 +230,7 @@ registerFigure({
 
 async function loginBurst(server: ServerProcess, count: number, password: string) {
   const outcomes: Record<string, number> = {}
-  const burst = Promise.all(Array.from({ length: count }, async () => {
+  const burst = () => Promise.all(Array.from({ length: count }, async () => {
     const res = await fetch(`${server.base}/${Api.login.path}`, formBody({ username: DEMO_MOBILE, password, device_type: 'mobile' }))
     const answer = await res.json() as { code: number; msg: string }
     const key = answer.code === 1 ? 'signed in' : `${res.status} ${answer.msg}`

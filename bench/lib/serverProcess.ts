@@ -80,17 +80,25 @@ export async function peakDuring(pid: number, work: Promise<unknown>): Promise<n
 // (a thousand answers read at once) does not delay its clock
 const PROBE = `
 const { parentPort, workerData } = require('node:worker_threads')
-const { base, path, clients, least } = workerData
+const { base, path, clients, least, waitForGo } = workerData
 let done = false
-parentPort.on('message', () => { done = true })
+let counting = !waitForGo
+let connected = 0
 const times = []
+parentPort.on('message', (m) => {
+  if (m === 'go') counting = true
+  else done = true
+})
 Promise.all(Array.from({ length: clients }, async (_, i) => {
   let page = i + 1
+  let first = true
   while (!done || times.length < least) {
     const t0 = performance.now()
     const res = await fetch(base + '/' + path + '?cid=0&page=' + page)
     await res.arrayBuffer()
-    times.push(performance.now() - t0)
+    if (counting) times.push(performance.now() - t0)
+    if (first && ++connected === clients) parentPort.postMessage('ready')
+    first = false
     page = (page % 10) + 1
   }
 })).then(() => parentPort.postMessage(times))
@@ -98,16 +106,31 @@ Promise.all(Array.from({ length: clients }, async (_, i) => {
 
 /**
  * Times catalogue pages (the home list, pages 1-10) asked one after another by
- * `clients` clients for as long as `work` runs, at least `least` of them.
+ * `clients` clients for as long as `work` runs, at least `least` of them. Given a
+ * function, the clients connect and get a first page before it starts, and only the
+ * pages asked after that count: a burst of more connections than the listen queue
+ * holds would otherwise time the probe's own connection set-up (a dropped SYN is
+ * sent again after a second), not the server's answers to a shopper already there.
  */
-export async function catalogueDuring(base: string, work: Promise<unknown>, clients = 2, least = 20): Promise<number[]> {
-  const worker = new Worker(PROBE, { eval: true, workerData: { base, path: Api.goods_lists.path, clients, least } })
+export async function catalogueDuring(base: string, work: Promise<unknown> | (() => Promise<unknown>), clients = 2, least = 20): Promise<number[]> {
+  const waitForGo = typeof work === 'function'
+  const worker = new Worker(PROBE, { eval: true, workerData: { base, path: Api.goods_lists.path, clients, least, waitForGo } })
   try {
+    let ready: () => void = () => undefined
+    const connected = new Promise<void>((resolve) => { ready = resolve })
     const times = new Promise<number[]>((resolve, reject) => {
-      worker.once('message', resolve)
+      worker.on('message', (m: unknown) => (m === 'ready' ? ready() : resolve(m as number[])))
       worker.once('error', reject)
     })
-    await work.catch(() => undefined)
+    let running: Promise<unknown>
+    if (typeof work === 'function') {
+      await connected
+      worker.postMessage('go')
+      running = work()
+    } else {
+      running = work
+    }
+    await running.catch(() => undefined)
     worker.postMessage('stop')
     return await times
   } finally {
