@@ -67,8 +67,8 @@ function findProblems({ name, oneLine }: { name: string; oneLine: string }): Pro
       }
       if (!clip) continue
       const cs = getComputedStyle(clip)
-      // a carousel shows the edge of its next slide on purpose
-      const scrolls = /auto|scroll/.test(cs.overflowX) || /auto|scroll/.test(cs.overflowY) || clip.classList.contains('van-swipe')
+      // a carousel (or its plain stand-in before the carousel code arrives) shows the edge of its next slide on purpose
+      const scrolls = /auto|scroll/.test(cs.overflowX) || /auto|scroll/.test(cs.overflowY) || clip.matches('.van-swipe, .home-hot__plain')
       const ellipsis = cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '')
       // shortening is for the places made one line (or two) on purpose; anywhere else text must wrap
       if (ellipsis && !clip.matches(oneLine)) {
@@ -83,7 +83,7 @@ function findProblems({ name, oneLine }: { name: string; oneLine: string }): Pro
     }
     // text running off the sides of the screen (vertical overflow scrolls with the screen)
     for (const el of root.querySelectorAll<HTMLElement>('button, a, label, h1, h2, h3, p, span, strong, s')) {
-      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('.sr-only, [aria-hidden="true"], .van-swipe, .home-strip')) continue
+      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('.sr-only, [aria-hidden="true"], .van-swipe, .home-hot__plain, .home-strip')) continue
       const r = el.getBoundingClientRect()
       if (r.width > 0 && r.bottom > 0 && r.top < view.bottom && (r.left < -slack || r.right > view.right + slack)) {
         problems.push({ screen: name, kind: 'off screen', what: `${label(el)} ${Math.round(r.left)}..${Math.round(r.right)}` })
@@ -151,7 +151,7 @@ describe('large text in a browser', () => {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${Math.round(16 * percent / 100)}px`)
     const home = screen(page, 'home')
     await home.locator('.goods-row').first().waitFor()
-    // the ticker and the hot strip come with the carousel code, after the first page
+    // the ticker and the hot strip are drawn plainly from their answers, the carousel code taking them over later: either may be checked
     await home.locator('.home-ticker__line').first().waitFor()
     await home.locator('.home-hot__title').first().waitFor()
     await check('home')

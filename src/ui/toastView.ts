@@ -96,17 +96,40 @@ export function drawMessage(text: string, icon?: ToastIcon, place: ToastPlace = 
   const drawn = draw(box, box, text)
   shown = { box, place }
   keepClearOfNotes(box, place)
+  follow()
   return drawn
 }
 
 let shown: { box: HTMLElement; place: ToastPlace } | undefined
+let following = false
+
+/**
+ * While a message is on screen beside a note, it stays clear of the note frame by frame: the page
+ * under it can move the note without resizing it (a banner that failed folds away above the list).
+ */
+function follow(): void {
+  if (following || typeof requestAnimationFrame !== 'function') return
+  following = true
+  const step = (): void => {
+    const current = shown
+    if (!current?.box.isConnected || current.box.classList.contains('app-toast--leaving') || !document.querySelector(`[${CLEAR_OF_MESSAGES}]`)) {
+      following = false
+      return
+    }
+    keepClearOfNotes(current.box, current.place)
+    requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+}
 
 /**
  * Places the message on screen again, clear of the notes there now: a note that appears (a list
  * whose first page just failed) or comes to front (a tab switch) after the message was drawn.
  */
 export function replaceMessage(): void {
-  if (shown?.box.isConnected && !shown.box.classList.contains('app-toast--leaving')) keepClearOfNotes(shown.box, shown.place)
+  if (!shown?.box.isConnected || shown.box.classList.contains('app-toast--leaving')) return
+  keepClearOfNotes(shown.box, shown.place)
+  follow()
 }
 
 /**
