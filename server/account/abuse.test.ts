@@ -1,14 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
-import { build } from '../app'
-import { openDb, type Db } from '../db'
-import { openTestDb } from '../test/db'
-import { buildTestApp, form } from '../test/helper'
+import { buildTestApp, buildTwoProcesses, form } from '../test/helper'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from './smsCodes'
 import { CODE_REFUSED, LOGIN_ADDRESS_REFUSED, LOGIN_REFUSED, loginLockedText } from './index'
 
@@ -35,37 +29,12 @@ async function forget(app: FastifyInstance, mobile: string, code: string, remote
   return { status: res.statusCode, body: res.json() }
 }
 
-/** Two servers on one database, as two processes behind one balancer. */
+/** Two servers on one database, as two processes behind one balancer, sending into one outbox. */
 async function twoProcesses(config: Record<string, unknown>) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-abuse-'))
-  const test = await openTestDb()
-  let first: Db = test.db
-  let second: Db
-  if (test.target.engine === 'sqlite') {
-    await test.drop()
-    first = await openDb({ engine: 'sqlite', file: path.join(dir, 'shared.db') })
-    second = await openDb({ engine: 'sqlite', file: path.join(dir, 'shared.db') })
-  } else {
-    second = await openDb(test.target)
-  }
-  const options = { uploadDir: path.join(dir, 'upload'), distDir: path.join(dir, 'none'), ...config }
-  const a = await build({ db: first, config: options })
-  const b = await build({ db: second, config: options, seed: false })
+  const two = await buildTwoProcesses(config)
   const sms = memoryTransport()
-  useSmsTransport(a.ctx, sms)
-  useSmsTransport(b.ctx, sms)
-  return {
-    apps: [a.app, b.app],
-    sms,
-    async close() {
-      await a.app.close()
-      await b.app.close()
-      await first.destroy()
-      await second.destroy()
-      if (test.target.engine !== 'sqlite') await test.drop().catch(() => undefined)
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  for (const ctx of two.ctxs) useSmsTransport(ctx, sms)
+  return { apps: two.apps, sms, close: two.close }
 }
 
 const sentTo = (sms: MemoryTransport, mobile: string) => sms.messages.filter((m) => m.mobile === mobile).length

@@ -1,14 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
-import { build } from '../app'
-import { openDb, type Db } from '../db'
-import { openTestDb } from '../test/db'
-import { buildTestApp, form } from '../test/helper'
+import { buildTestApp, buildTwoProcesses, form } from '../test/helper'
 import { memoryTransport, useSmsTransport, type SmsTransport } from './smsCodes'
 import { LOGIN_ADDRESS_REFUSED, LOGIN_REFUSED, SMS_ADDRESS_REFUSED, SMS_BUDGET_REFUSED, loginLockedText } from './index'
 
@@ -134,37 +128,18 @@ describe('SMS limits', () => {
 
 describe('limits shared by several server processes', () => {
   it('should count tries made through one process against the other', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-limits-'))
-    const test = await openTestDb()
-    // a second connection to the same database, as another process has
-    let second: Db
-    let first: Db = test.db
-    if (test.target.engine === 'sqlite') {
-      await test.drop()
-      first = await openDb({ engine: 'sqlite', file: path.join(dir, 'shared.db') })
-      second = await openDb({ engine: 'sqlite', file: path.join(dir, 'shared.db') })
-    } else {
-      second = await openDb(test.target)
-    }
-    const config = { uploadDir: path.join(dir, 'upload'), distDir: path.join(dir, 'none'), smsAddressPerHour: 2, loginAddressPerMinute: 3 }
-    const a = await build({ db: first, config })
-    const b = await build({ db: second, config, seed: false })
+    const two = await buildTwoProcesses({ smsAddressPerHour: 2, loginAddressPerMinute: 3 })
+    const [a, b] = two.apps
     try {
-      useSmsTransport(a.ctx, memoryTransport())
-      useSmsTransport(b.ctx, memoryTransport())
-      expect((await sendCode(a.app, '13700000040')).body.code).toBe(1)
-      expect((await sendCode(b.app, '13700000041')).body.code).toBe(1)
-      expect((await sendCode(a.app, '13700000042')).body.msg).toBe(SMS_ADDRESS_REFUSED)
-      expect((await sendCode(b.app, '13700000043')).body.msg).toBe(SMS_ADDRESS_REFUSED)
-      for (const app of [a.app, b.app, a.app]) expect((await login(app, '13700000050', 'guess-123')).body.msg).toBe(LOGIN_REFUSED)
-      expect((await login(b.app, '13700000051', 'guess-123')).body.msg).toBe(LOGIN_ADDRESS_REFUSED)
+      for (const ctx of two.ctxs) useSmsTransport(ctx, memoryTransport())
+      expect((await sendCode(a, '13700000040')).body.code).toBe(1)
+      expect((await sendCode(b, '13700000041')).body.code).toBe(1)
+      expect((await sendCode(a, '13700000042')).body.msg).toBe(SMS_ADDRESS_REFUSED)
+      expect((await sendCode(b, '13700000043')).body.msg).toBe(SMS_ADDRESS_REFUSED)
+      for (const app of [a, b, a]) expect((await login(app, '13700000050', 'guess-123')).body.msg).toBe(LOGIN_REFUSED)
+      expect((await login(b, '13700000051', 'guess-123')).body.msg).toBe(LOGIN_ADDRESS_REFUSED)
     } finally {
-      await a.app.close()
-      await b.app.close()
-      await first.destroy()
-      await second.destroy()
-      if (test.target.engine !== 'sqlite') await test.drop().catch(() => undefined)
-      fs.rmSync(dir, { recursive: true, force: true })
+      await two.close()
     }
   })
 })

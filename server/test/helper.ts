@@ -4,7 +4,9 @@ import path from 'node:path'
 import { onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build, type BuildOptions } from '../app'
+import { openDb, type Db } from '../db'
 import type { AppContext } from '../http/context'
+import type { ServerConfig } from '../config'
 import { openTestDb } from './db'
 
 export interface TestApp {
@@ -42,4 +44,43 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestApp>
 export function form(fields: Record<string, string | number>): { payload: string; headers: Record<string, string> } {
   const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   return { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+}
+
+export interface TwoProcesses {
+  apps: [FastifyInstance, FastifyInstance]
+  ctxs: [AppContext, AppContext]
+  close(): Promise<void>
+}
+
+/**
+ * Two servers on one database, each with a connection of its own, as two processes behind one
+ * balancer (on SQLite: one shared file). Close it at the end of the test.
+ */
+export async function buildTwoProcesses(config: Partial<ServerConfig>): Promise<TwoProcesses> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-two-'))
+  const test = await openTestDb()
+  let first: Db = test.db
+  let second: Db
+  if (test.target.engine === 'sqlite') {
+    await test.drop()
+    first = await openDb({ engine: 'sqlite', file: path.join(dir, 'shared.db') })
+    second = await openDb({ engine: 'sqlite', file: path.join(dir, 'shared.db') })
+  } else {
+    second = await openDb(test.target)
+  }
+  const options = { uploadDir: path.join(dir, 'upload'), distDir: path.join(dir, 'none'), ...config }
+  const a = await build({ db: first, config: options })
+  const b = await build({ db: second, config: options, seed: false })
+  return {
+    apps: [a.app, b.app],
+    ctxs: [a.ctx, b.ctx],
+    async close() {
+      await a.app.close()
+      await b.app.close()
+      await first.destroy()
+      await second.destroy()
+      if (test.target.engine !== 'sqlite') await test.drop().catch(() => undefined)
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
