@@ -3,7 +3,7 @@ import { pick, plainGet } from '@/net/api'
 import { Api } from '@contract/endpoints'
 import { asRows, envelope, text } from '@/net/envelope'
 import { afterPaint } from '@/ui/afterPaint'
-import { toast } from '@/ui/feedback'
+import { useRequest } from '@/net/useRequest'
 import { carouselCode, type CarouselCode } from './carouselCode'
 import type { Goods } from './records'
 
@@ -15,6 +15,7 @@ type Row = Record<string, unknown>
  * (Vant's Swipe) is fetched after the first goods page has been painted and takes the parts over.
  */
 export function useFeatured() {
+  const { ask } = useRequest()
   const banners = shallowRef<Row[]>([])
   const notices = shallowRef<string[]>([])
   const hot = shallowRef<Goods[]>([])
@@ -38,35 +39,30 @@ export function useFeatured() {
   }
 
   async function loadBanners(): Promise<void> {
-    try {
-      const first = asRows(envelope(await plainGet(Api.slides)).data)[0]
-      banners.value = first ? asRows(first.items) : []
-      fetchCarousel()
-    } catch {
-      toast('读取远程数据失败')
-    }
+    const body = await ask(() => plainGet(Api.slides), { failure: '读取远程数据失败' })
+    if (body === undefined) return
+    const first = asRows(envelope(body).data)[0]
+    banners.value = first ? asRows(first.items) : []
+    fetchCarousel()
   }
 
   async function loadNotices(): Promise<void> {
-    try {
-      const body = await plainGet(Api.getCategoryPostLists, { query: { cid: 13 } })
-      notices.value = asRows(pick(body, 'data', 'list')).map((r) => text(r.post_title))
-      fetchCarousel()
-    } catch {
-      // the ticker stays empty
-    }
+    // without an answer the ticker stays empty
+    const body = await ask(() => plainGet(Api.getCategoryPostLists, { query: { cid: 13 } }))
+    if (body === undefined) return
+    notices.value = asRows(pick(body, 'data', 'list')).map((r) => text(r.post_title))
+    fetchCarousel()
   }
 
   async function loadHot(): Promise<void> {
     hotDone.value = false
-    try {
-      hot.value = asRows(envelope(await plainGet(Api.hot)).data) as Goods[]
+    // without an answer the strip stays empty
+    const body = await ask(() => plainGet(Api.hot))
+    if (body !== undefined) {
+      hot.value = asRows(envelope(body).data) as Goods[]
       fetchCarousel()
-    } catch {
-      // the strip stays empty
-    } finally {
-      hotDone.value = true
     }
+    hotDone.value = true
   }
 
   /** Empties the parts (the view is built again). */
