@@ -6,12 +6,13 @@ set -u
 cd "$(dirname "$0")/.."
 passed=0
 failed=0
+failed_steps=''
 report=$(mktemp -d)
 
 step() { # name, command...
   local name=$1; shift
   echo "== $name"
-  if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
+  if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); failed_steps+=" $name"; echo "!! $name failed"; fi
 }
 
 # runs vitest (the command after the report's file name) and adds its counts to the totals
@@ -73,6 +74,21 @@ if [ -n "$pg_url" ]; then
 fi
 [ -n "$pg_dir" ] && bash scripts/pg-cluster.sh stop "$pg_dir"
 
+# the failing steps and tests again at the end, where a truncated log still shows them
+[ -n "$failed_steps" ] && echo "!! failed:$failed_steps"
+for json in "$report"/*.json; do
+  [ -f "$json" ] || continue
+  node -e '
+    const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+    const pass = require("path").basename(process.argv[1], ".json");
+    for (const file of r.testResults ?? []) {
+      if (file.status === "failed" && !(file.assertionResults ?? []).some((t) => t.status === "failed"))
+        console.log(`!! ${pass}: ${file.name}: ${(file.message ?? "").split("\n")[0]}`);
+      for (const t of file.assertionResults ?? [])
+        if (t.status === "failed")
+          console.log(`!! ${pass}: ${file.name} > ${t.fullName}\n   ${(t.failureMessages?.[0] ?? "").split("\n")[0].slice(0, 300)}`);
+    }' "$json"
+done
 rm -rf "$report"
 echo "$passed passed, $failed failed"
 [ "$failed" -eq 0 ]
