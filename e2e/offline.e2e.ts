@@ -9,9 +9,13 @@ const SHOTS = path.join('test-results', 'offline')
 
 interface Frame { messages: { text: string; covers: boolean }[] }
 
-/** The messages on screen now, and whether each covers a note of the screen in front. */
+/**
+ * The messages of the next painted frame, and whether each covers a note of the screen in front.
+ * Measured in that frame's callbacks, after the page's own: what the user sees, not a layout
+ * between a change and the frame that answers it.
+ */
 function frame(page: Page): Promise<Frame> {
-  return page.evaluate(() => {
+  return page.evaluate(() => new Promise<Frame>((resolve) => requestAnimationFrame(() => {
     const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
     const notes = [...document.querySelectorAll<HTMLElement>('.network-line')]
       .filter((n) => !n.closest('[inert]'))
@@ -21,8 +25,8 @@ function frame(page: Page): Promise<Frame> {
       const rect = box.getBoundingClientRect()
       return { text: box.textContent ?? '', covers: notes.some((n) => overlaps(n, rect)) }
     })
-    return { messages }
-  })
+    resolve({ messages })
+  })))
 }
 
 /** Samples the screen every 100 ms for `ms`; the runs of messages seen, in order. */
