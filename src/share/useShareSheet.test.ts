@@ -22,7 +22,8 @@ beforeEach(() => {
   platform.system.mockClear()
   platform.alerts.length = 0
   // every poster address below the root answers: some with a picture, the rest with a page
-  apiServer.use(http.get(`${TEST_ROOT}*`, ({ request }) => new URL(request.url).pathname.endsWith('.jpg')
+  // (a pattern without a capture: msw would decode a captured path, and some generated ones are not valid escapes)
+  apiServer.use(http.get(new RegExp(`^${TEST_ROOT.replace(/[.]/g, '\\.')}(?:.*)$`), ({ request }) => new URL(request.url).pathname.endsWith('.jpg')
     ? new HttpResponse(new Uint8Array([0xff, 0xd8, 0xff, 0]), { headers: { 'content-type': 'image/jpeg' } })
     : new HttpResponse('<html></html>', { headers: { 'content-type': 'text/html' } })))
 })
