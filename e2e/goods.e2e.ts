@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
+import { scrollUntil } from './journeys'
 
 describe('goods catalogue in a browser', () => {
   let stack: Stack
@@ -37,10 +38,7 @@ describe('goods catalogue in a browser', () => {
       if (r.url().includes('goods_lists?')) asked = Math.max(asked, Number(new URL(r.url()).searchParams.get('page')))
     })
     const scroller = page.locator('.tab-screen').first()
-    for (let i = 0; i < 40 && asked < 6; i++) {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(150)
-    }
+    await scrollUntil(page, scroller, () => asked >= 6)
     expect(asked).toBeGreaterThanOrEqual(6)
     await expect.poll(() => home.locator('.goods-row').count()).toBeLessThan(40)
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
@@ -140,10 +138,7 @@ describe('goods catalogue in a browser', () => {
     await nine.getByRole('button', { name: '券后价', exact: true }).click()
     await expect.poll(() => asked.includes('?area=9.9&price=1&salenum=0&quanprice=0&page=1')).toBe(true)
     const scroller = page.locator('.tab-screen').nth(1)
-    for (let i = 0; i < 20 && !asked.includes('?area=9.9&price=1&salenum=0&quanprice=0&page=2'); i++) {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(150)
-    }
+    await scrollUntil(page, scroller, () => asked.includes('?area=9.9&price=1&salenum=0&quanprice=0&page=2'))
     expect(asked).toContain('?area=9.9&price=1&salenum=0&quanprice=0&page=2')
     await expect.poll(async () => {
       const n = (await nine.locator('.goods-row__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
@@ -159,10 +154,7 @@ describe('goods catalogue in a browser', () => {
     await search.getByRole('button', { name: '销量最高' }).click()
     const layer = page.locator('.screen-layer').last()
     const wanted = `?kew=${encodeURIComponent('耳机')}&sort=total_sales_des&page=2`
-    for (let i = 0; i < 20 && !asked.includes(wanted); i++) {
-      await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(150)
-    }
+    await scrollUntil(page, layer, () => asked.includes(wanted))
     expect(asked).toContain(wanted)
     await context.close()
   })

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import type { Stack } from './harness'
@@ -58,4 +58,16 @@ export async function signInToUserCentre(page: Page, mobile: string): Promise<vo
   await login(page, mobile, DEMO.password())
   await page.getByRole('tab', { name: '我的' }).click()
   await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('我的')
+}
+
+/**
+ * Scrolls `scroller` to its end again and again until `done` holds, for up to `ms` of the clock:
+ * a loaded machine answers each page later, so the bound is time, not a number of scrolls.
+ */
+export async function scrollUntil(page: Page, scroller: Locator, done: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await done()) && Date.now() < end) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(150)
+  }
 }

@@ -100,7 +100,8 @@ describe('the shopper\'s records in a browser', () => {
     // the imported orders are older: they come with the next pages, as the shopper scrolls
     const settledRow = incomes.locator('.rec-row', { hasText: '报表里的保温杯' })
     const voidRow = incomes.locator('.rec-row', { hasText: '报表里的失效单' })
-    for (let i = 0; i < 20 && (await voidRow.count()) === 0; i++) {
+    // bounded by time: a loaded machine answers each page later
+    for (const end = Date.now() + 20_000; (await voidRow.count()) === 0 && Date.now() < end;) {
       await page.touchscreen.tap(195, 700)
       await page.mouse.wheel(0, 4000)
       await incomes.locator('.rec-row').last().scrollIntoViewIfNeeded()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mainWindow, screens } from '@/shell/app'
 import { TABS } from '@/shell/tabs'
 import { store } from '@/store/store'
@@ -183,15 +183,20 @@ describe('invite tab', () => {
   })
 
   it('should draw only the newest sign-in\'s answer when an older one arrives last', async () => {
-    const api = useApi(['POST', Api.prohaibao, (req: RecordedRequest) => (req.headers.get('XX-Token') === 'tok-a'
-      ? { delayMs: 150, json: answerFor(req) }
-      : answerFor(req))])
+    const older = heldAnswer(undefined)
+    const api = useApi(['POST', Api.prohaibao, async (req: RecordedRequest) => {
+      if (req.headers.get('XX-Token') === 'tok-a') await older.answer()
+      return answerFor(req)
+    }])
     store.setMany({ token: 'tok-a', u_info: { myinvite: '888666' } })
     const { wrapper } = await mountTab(Invitefriend, 'Invitefriend')
     store.setMany({ token: 'tok-b', u_info: { myinvite: '520131' } })
     mainWindow.current = INVITE_TAB
-    await settle()
-    await new Promise((r) => setTimeout(r, 250))
+    await vi.waitFor(() => expect(picture(wrapper).attributes('src')).toBe('http://api.test/upload/invite/tok-b.png'))
+    // now the older answer arrives
+    older.release()
+    await vi.waitFor(() => expect(isLoadingShown()).toBe(false))
+    await new Promise((r) => setTimeout(r, 50))
     await settle()
     expect(api.to(Api.prohaibao)).toHaveLength(2)
     expect(picture(wrapper).attributes('src')).toBe('http://api.test/upload/invite/tok-b.png')

@@ -353,13 +353,10 @@ describe('share-index system share sheet', () => {
     shareApi(poster.answer)
     const { wrapper } = await open()
     await button(wrapper, '更多').trigger('click')
-    await new Promise((r) => setTimeout(r, 20))
-    expect(isLoadingShown()).toBe(true)
+    await vi.waitFor(() => expect(isLoadingShown()).toBe(true))
     expect(document.body.textContent).toContain('正在合成图片')
     poster.release()
-    await new Promise((r) => setTimeout(r, 80))
-    await settle()
-    expect(isLoadingShown()).toBe(false)
+    await vi.waitFor(() => expect(isLoadingShown()).toBe(false))
   })
 
   it('should save two posters of one second under the same name when tapped twice', async () => {

@@ -251,10 +251,9 @@ describe('user centre', () => {
     await entry.trigger('click')
     await entry.trigger('click')
     check.release()
-    await new Promise((r) => setTimeout(r, 60))
+    await vi.waitFor(() => expect(opened()).toEqual([{ name: 'fans', extras: {} }]))
     await settle()
     expect(api.to(Api.checkagent)).toHaveLength(1)
-    expect(opened()).toEqual([{ name: 'fans', extras: {} }])
   })
 
   it.each([

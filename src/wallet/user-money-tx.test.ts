@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Api } from '@contract/endpoints'
 import { screens } from '@/shell/app'
@@ -142,10 +142,9 @@ describe('withdrawal screen', () => {
     await wrapper.find('.wallet-button').trigger('click')
     await wrapper.find('.wallet-button').trigger('click')
     withdrawal.release()
-    await new Promise((r) => setTimeout(r, 60))
+    await vi.waitFor(() => expect(store.get(StoreKey.coin)).toBe('70'))
     await settle()
     expect(api.requests).toHaveLength(1)
-    expect(store.get(StoreKey.coin)).toBe('70')
   })
 
   it('should redraw the account row and placeholder from the store when asked to change_edit', async () => {
