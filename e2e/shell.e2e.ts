@@ -67,7 +67,8 @@ describe('the shell in a browser', () => {
   it('should show the failed banners message for its whole time at start, whatever the other tabs load', async () => {
     const { page, context } = await stack.phone()
     await page.route('**/api/home/slides/1', (route) => route.abort('connectionfailed'))
-    // the page itself notes when the message is on screen and when it goes, frame by frame
+    // the page itself notes when the message is put on the page and when it starts to go, as the
+    // changes happen (frames can come late on a busy machine; the message's clock does not wait for them)
     await page.addInitScript((text) => {
       const seen: { shownAt?: number; hiddenAt?: number } = {}
       ;(window as unknown as { bannerMessage: typeof seen }).bannerMessage = seen
@@ -75,10 +76,9 @@ describe('the shell in a browser', () => {
         const toast = [...document.querySelectorAll('.app-toast__text')].find((e) => e.textContent === text)?.closest<HTMLElement>('.app-toast')
         const visible = !!toast && !toast.closest('.app-toast--leaving')
         if (visible && seen.shownAt === undefined) seen.shownAt = performance.now()
-        if (!visible && seen.shownAt !== undefined) seen.hiddenAt = performance.now()
-        else requestAnimationFrame(look)
+        if (!visible && seen.shownAt !== undefined && seen.hiddenAt === undefined) seen.hiddenAt = performance.now()
       }
-      requestAnimationFrame(look)
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
     }, '读取远程数据失败')
     await page.goto(stack.baseUrl)
     await toastWith(page, '读取远程数据失败').waitFor()
@@ -87,8 +87,8 @@ describe('the shell in a browser', () => {
       return seen.hiddenAt !== undefined && seen.shownAt !== undefined ? seen.hiddenAt - seen.shownAt : undefined
     }, undefined, { timeout: 10_000 })
     const shownMs = (await shown.jsonValue()) as number
-    // its 2000 ms, give or take a frame or two of a busy machine
-    expect(shownMs).toBeGreaterThan(1900)
+    // its 2000 ms, and a timer a busy machine runs late
+    expect(shownMs).toBeGreaterThan(1990)
     expect(shownMs).toBeLessThan(3000)
     await context.close()
   })
