@@ -8,7 +8,9 @@ if (problem) {
   process.exit(1)
 }
 const { app, drain } = await build({ logger: true })
-await app.listen({ host: config.host, port: config.port })
+// a burst of new connections beyond Node's default queue of 511 would wait out a SYN retry (1 s, then 3 s);
+// the kernel caps this at its own somaxconn
+await app.listen({ host: config.host, port: config.port, backlog: 4096 })
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 // the port actually bound (PORT=0 picks a free one)
 const address = app.server.address()

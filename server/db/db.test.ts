@@ -42,3 +42,17 @@ describe.skipIf(testEngine() !== 'postgres')('PostgreSQL time limit', () => {
     }
   })
 })
+
+describe('lookups by promotion id', () => {
+  it('should find a user by promotion id through an index, not by reading the whole table', async () => {
+    const test = await openTestDb()
+    try {
+      const plan = test.target.engine === 'sqlite'
+        ? (await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT id FROM users WHERE pid = ${'mm_1'}`.execute(test.db)).rows.map((r) => r.detail).join('\n')
+        : (await sql<{ indexname: string }>`SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'users'`.execute(test.db)).rows.map((r) => r.indexname).join('\n')
+      expect(plan).toMatch(/users_pid/)
+    } finally {
+      await test.drop()
+    }
+  })
+})
