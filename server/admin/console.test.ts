@@ -244,7 +244,9 @@ describe('console actions', () => {
     expect(JSON.parse(audit[0].before)).toMatchObject({ status: 'pending' })
     expect(JSON.parse(audit[0].after)).toMatchObject({ status: 'paid', reference: 'ALI20261225001', decided_by: 'alice' })
     expect(JSON.parse(audit[1].after)).toMatchObject({ status: 'refused', reason: '支付宝账户与实名不符', balance_cents: 25_680 - 10_000 })
-    expect((await o.get('/admin/audit')).body).toContain('withdrawal.refused')
+    const log = (await o.get('/admin/audit')).body
+    expect(log).toContain('提现已拒绝 <code class="code">withdrawal.refused</code>')
+    expect(log).toContain('提现已付款 <code class="code">withdrawal.paid</code>')
   })
 
   it.each([

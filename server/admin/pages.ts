@@ -216,12 +216,21 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   // ---- audit log ----
+  // the log stores stable codes; the page names them in the console's language
+  const ACTIONS: Record<string, string> = {
+    'sign-in': '登录', 'sign-out': '退出',
+    'orders.import': '导入订单', 'orders.simulate': '模拟订单', 'settlement.run': '结算',
+    'withdrawal.paid': '提现已付款', 'withdrawal.refused': '提现已拒绝', 'withdrawal.payout-failed': '付款失败',
+    'user.block': '封禁用户', 'user.unblock': '解封用户',
+    'application.approve': '通过代理申请', 'application.reject': '拒绝代理申请',
+    'help.article.edit': '编辑帮助文章', 'help.page.edit': '编辑帮助单页',
+  }
   app.get('/audit', async (req, reply) => {
     const page = pageOf(req)
     const rows = await audit.list(PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
     return render(req, reply, 'audit', {
       title: '操作日志', nav: 'audit', page, more: rows.length > PAGE_SIZE,
-      rows: rows.slice(0, PAGE_SIZE).map((r) => ({ ...r, when: timeText(r.at) })),
+      rows: rows.slice(0, PAGE_SIZE).map((r) => ({ ...r, when: timeText(r.at), label: ACTIONS[r.action] ?? r.action })),
     })
   })
 
