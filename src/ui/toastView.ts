@@ -63,15 +63,19 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
 }
 
+/** Where the notes of the screen in front are (those on screens behind it are inert). */
+function frontNotes(): DOMRect[] {
+  return [...document.querySelectorAll<HTMLElement>(`[${CLEAR_OF_MESSAGES}]`)]
+    .filter((note) => !note.closest('[inert]'))
+    .map((note) => note.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0)
+}
+
 /**
  * Moves a message off the notes of the screen in front, to the first place where it covers none
  * (its own place when it covers none, or when every place does).
  */
-function keepClearOfNotes(box: HTMLElement, place: ToastPlace): void {
-  const notes = [...document.querySelectorAll<HTMLElement>(`[${CLEAR_OF_MESSAGES}]`)]
-    .filter((note) => !note.closest('[inert]'))
-    .map((note) => note.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.height > 0)
+function keepClearOfNotes(box: HTMLElement, place: ToastPlace, notes: DOMRect[] = frontNotes()): void {
   if (notes.length === 0) return
   for (const candidate of [place, ...PLACES.filter((p) => p !== place)]) {
     box.classList.replace(`app-toast--${box.dataset.place}`, `app-toast--${candidate}`)
@@ -112,11 +116,13 @@ function follow(): void {
   following = true
   const step = (): void => {
     const current = shown
-    if (!current?.box.isConnected || current.box.classList.contains('app-toast--leaving') || !document.querySelector(`[${CLEAR_OF_MESSAGES}]`)) {
+    // a note that comes to front later places the message again (replaceMessage) and restarts this
+    const notes = current?.box.isConnected && !current.box.classList.contains('app-toast--leaving') ? frontNotes() : []
+    if (!current || notes.length === 0) {
       following = false
       return
     }
-    keepClearOfNotes(current.box, current.place)
+    keepClearOfNotes(current.box, current.place, notes)
     requestAnimationFrame(step)
   }
   requestAnimationFrame(step)
