@@ -1,17 +1,24 @@
 // Figures of the server under abuse: each starts its own server processes on a fresh database
 // and reads what the attacker got and what the other clients felt meanwhile.
-import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
 import sharp from 'sharp'
 import { Api } from '../../contract/endpoints'
+import { DEMO } from '../../server/core/seed'
 import { registerFigure } from '../registry'
 import type { Sample } from '../lib/load'
-import { catalogueDuring, loadNote, memoryMb, peakDuring, percentile, postgresServer, scratch, startServerProcess, type ServerProcess } from '../lib/serverProcess'
+import {
+  catalogueDuring, loadNote, memoryMb, peakDuring, percentile, postgresServer, scratch, startServerProcess, warmUp, withPgDatabase, withServer, type ServerProcess,
+} from '../lib/serverProcess'
 
-const DEMO_MOBILE = '13800000001'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
+/** Adds one to the count of `key`. */
+function tally(counts: Record<string, number>, key: string | number): void {
+  counts[key] = (counts[key] ?? 0) + 1
+}
+
+/** Counts by outcome, as "3× stored, 47× 429 …". */
+function outcome(counts: Record<string, number>): string {
+  return Object.entries(counts).map(([k, n]) => `${n}× ${k}`).join(', ')
+}
 
 function formBody(fields: Record<string, string>): RequestInit {
   return { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() }
@@ -36,35 +43,25 @@ async function smsBurst(servers: ServerProcess[], mobile: string): Promise<numbe
 async function smsSample(): Promise<Sample> {
   const env = { TRUST_PROXY: 'true', SMS_ADDRESS_PER_HOUR: '1000', SMS_PER_MINUTE: '1000' }
   const notes = [`${SMS_BURST} sends of a code to one number asked at once, each from its own address; limit: 1 a minute, 10 a day`]
-  const space = scratch('rebate-bench-sms-')
-  const running: ServerProcess[] = []
-  let sqliteSent: number
-  try {
-    running.push(await startServerProcess({ ...space.env, ...env }))
-    sqliteSent = await smsBurst(running, '13712300001')
-  } finally {
-    await stopAll(running.splice(0))
-    space.remove()
-  }
+  const sqliteSent = await withServer('rebate-bench-sms-', env, (server) => smsBurst([server], '13712300001'))
   const server = postgresServer()
   if (typeof server === 'string') return { metrics: { smsSqlite: sqliteSent }, notes: [...notes, `PostgreSQL not measured: ${server}`] }
-  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: server.url, max: 1 }) }) })
-  const name = `rebate_bench_${randomBytes(4).toString('hex')}`
   const pgSpace = scratch('rebate-bench-sms-pg-')
   try {
-    await sql`create database ${sql.id(name)}`.execute(admin)
-    const u = new URL(server.url)
-    u.pathname = `/${name}`
-    const pgEnv = { ...pgSpace.env, ...env, DATABASE_URL: u.toString() }
-    running.push(await startServerProcess(pgEnv))
-    const one = await smsBurst(running, '13712300002')
-    running.push(await startServerProcess(pgEnv))
-    const two = await smsBurst(running, '13712300003')
-    return { metrics: { smsSqlite: sqliteSent, smsPgOne: one, smsPgTwo: two }, notes: [...notes, loadNote()] }
+    return await withPgDatabase(server.url, async (url) => {
+      const running: ServerProcess[] = []
+      try {
+        const pgEnv = { ...pgSpace.env, ...env, DATABASE_URL: url }
+        running.push(await startServerProcess(pgEnv))
+        const one = await smsBurst(running, '13712300002')
+        running.push(await startServerProcess(pgEnv))
+        const two = await smsBurst(running, '13712300003')
+        return { metrics: { smsSqlite: sqliteSent, smsPgOne: one, smsPgTwo: two }, notes: [...notes, loadNote()] }
+      } finally {
+        await stopAll(running)
+      }
+    })
   } finally {
-    await stopAll(running)
-    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin).catch(() => undefined)
-    await admin.destroy()
     server.stop()
     pgSpace.remove()
   }
@@ -96,27 +93,21 @@ async function hugeJpeg(): Promise<Buffer> {
   return sharp(seed).resize(7000, 7000, { kernel: 'cubic' }).jpeg({ quality: 55, progressive: true }).toBuffer()
 }
 
-async function avatarBurst(extra: Record<string, string>, picture: Buffer) {
-  const space = scratch('rebate-bench-avatar-')
-  const server = await startServerProcess({ ...space.env, ...extra })
-  try {
-    const login = await (await fetch(`${server.base}/${Api.login.path}`, formBody({ username: DEMO_MOBILE, password: DEMO_PASSWORD, device_type: 'mobile' }))).json() as { data: { token: string } }
+function avatarBurst(extra: Record<string, string>, picture: Buffer) {
+  return withServer('rebate-bench-avatar-', extra, async (server) => {
+    const login = await (await fetch(`${server.base}/${Api.login.path}`, formBody({ username: DEMO.userMobile, password: DEMO.password(), device_type: 'mobile' }))).json() as { data: { token: string } }
     const body = new URLSearchParams({ img: picture.toString('base64') }).toString()
-    await catalogueDuring(server.base, Promise.resolve(), 1, 10)
+    await warmUp(server.base)
     const before = memoryMb(server.pid).rss
     const outcomes: Record<string, number> = {}
     const burst = Promise.all(Array.from({ length: AVATARS }, async () => {
       const res = await fetch(`${server.base}/${Api.save_img.path}`, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', 'xx-token': login.data.token } })
       const answer = await res.json() as { code: number; msg: string }
-      const key = answer.code === 1 ? 'stored' : `${res.status} ${answer.msg}`
-      outcomes[key] = (outcomes[key] ?? 0) + 1
+      tally(outcomes, answer.code === 1 ? 'stored' : `${res.status} ${answer.msg}`)
     }))
     const [peak, times] = await Promise.all([peakDuring(server.pid, burst), catalogueDuring(server.base, burst)])
     return { before, peak, p99: percentile(times, 0.99), samples: times.length, outcomes }
-  } finally {
-    await server.stop()
-    space.remove()
-  }
+  })
 }
 
 async function avatarSample() {
@@ -124,7 +115,6 @@ async function avatarSample() {
   // as shipped, and with the per-account limit lifted, so the decode line alone carries the burst
   const shipped = await avatarBurst({}, picture)
   const unlimited = await avatarBurst({ AVATAR_USER_PER_HOUR: '1000' }, picture)
-  const outcome = (o: Record<string, number>) => Object.entries(o).map(([k, n]) => `${n}× ${k}`).join(', ')
   return {
     metrics: {
       avatarPeakMb: shipped.peak, avatarP99Ms: shipped.p99,
@@ -179,14 +169,12 @@ function pictureAddresses(dbFile: string): string[] {
   }
 }
 
-async function pictureSample() {
-  const space = scratch('rebate-bench-pictures-')
-  const server = await startServerProcess(space.env)
-  try {
+function pictureSample() {
+  return withServer('rebate-bench-pictures-', {}, async (server, space) => {
     const urls = pictureAddresses(space.env.DB_FILE)
-    await catalogueDuring(server.base, Promise.resolve(), 1, 10)
+    await warmUp(server.base)
     const quiet = await catalogueDuring(server.base, new Promise((r) => setTimeout(r, 2000)))
-    const statuses: Record<number, number> = {}
+    const statuses: Record<string, number> = {}
     let next = 0
     const t0 = performance.now()
     const burst = Promise.all(Array.from({ length: PICTURES_IN_FLIGHT }, async () => {
@@ -194,7 +182,7 @@ async function pictureSample() {
         const url = urls[next++]
         const res = await fetch(server.base + url, { headers: { accept: 'image/avif,image/webp,*/*' } })
         await res.arrayBuffer()
-        statuses[res.status] = (statuses[res.status] ?? 0) + 1
+        tally(statuses, res.status)
       }
     }))
     const [peak, times] = await Promise.all([peakDuring(server.pid, burst), catalogueDuring(server.base, burst)])
@@ -203,15 +191,12 @@ async function pictureSample() {
       metrics: { picturesQuietP99Ms: percentile(quiet, 0.99), picturesP99Ms: percentile(times, 0.99), picturesPeakMb: peak },
       notes: [
         `${urls.length} distinct cold pictures (goods, list thumbnails, network items) asked as AVIF, ${PICTURES_IN_FLIGHT} in flight, no sign-in; ${seconds.toFixed(1)} s`,
-        `answers: ${Object.entries(statuses).map(([s, n]) => `${n}× ${s}`).join(', ')} (503 = conversion line full, to be asked again)`,
+        `answers: ${outcome(statuses)} (503 = conversion line full, to be asked again)`,
         `${times.length} catalogue pages timed during the burst, ${quiet.length} before it`,
         loadNote(),
       ],
     }
-  } finally {
-    await server.stop()
-    space.remove()
-  }
+  })
 }
 
 registerFigure({
@@ -231,10 +216,9 @@ registerFigure({
 async function loginBurst(server: ServerProcess, count: number, password: string) {
   const outcomes: Record<string, number> = {}
   const burst = () => Promise.all(Array.from({ length: count }, async () => {
-    const res = await fetch(`${server.base}/${Api.login.path}`, formBody({ username: DEMO_MOBILE, password, device_type: 'mobile' }))
+    const res = await fetch(`${server.base}/${Api.login.path}`, formBody({ username: DEMO.userMobile, password, device_type: 'mobile' }))
     const answer = await res.json() as { code: number; msg: string }
-    const key = answer.code === 1 ? 'signed in' : `${res.status} ${answer.msg}`
-    outcomes[key] = (outcomes[key] ?? 0) + 1
+    tally(outcomes, answer.code === 1 ? 'signed in' : `${res.status} ${answer.msg}`)
   }))
   const times = await catalogueDuring(server.base, burst)
   return { p99: percentile(times, 0.99), samples: times.length, outcomes }
@@ -257,21 +241,13 @@ function leftFailures(dbFile: string): void {
 }
 
 async function loginSample() {
-  const outcome = (o: Record<string, number>) => Object.entries(o).map(([k, n]) => `${n}× ${k}`).join(', ')
-  const run = async (count: number, password: string) => {
-    const space = scratch('rebate-bench-login-')
-    const server = await startServerProcess(space.env)
-    try {
-      leftFailures(space.env.DB_FILE)
-      await catalogueDuring(server.base, Promise.resolve(), 1, 10)
-      return await loginBurst(server, count, password)
-    } finally {
-      await server.stop()
-      space.remove()
-    }
-  }
+  const run = (logins: number, password: string) => withServer('rebate-bench-login-', {}, async (server, space) => {
+    leftFailures(space.env.DB_FILE)
+    await warmUp(server.base)
+    return await loginBurst(server, logins, password)
+  })
   const wrong = await run(300, 'wrong-pass-1')
-  const right = await run(1000, DEMO_PASSWORD)
+  const right = await run(1000, DEMO.password())
   return {
     metrics: { loginWrongP99Ms: wrong.p99, loginRightP99Ms: right.p99 },
     notes: [

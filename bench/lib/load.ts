@@ -23,8 +23,6 @@ export interface LoadSpec {
   url: string
   milestones: Milestone[]
   storage?: Record<string, string>
-  /** scrolled into view as soon as it exists (a list below the fold), see the probe */
-  reveal?: string
   timeoutMs?: number
   /** how the phone is slowed down (default profile when not given) */
   profile?: Profile
@@ -62,7 +60,7 @@ const SETTLE_CAP_MS = 8000
 export async function measureLoad(spec: LoadSpec, chromium: string): Promise<LoadResult> {
   const selectors = spec.milestones.flatMap((m) => (m.priced ? [m.priced] : []))
   const phone = await openPhone({
-    chromium, priceSelectors: selectors, storage: spec.storage, reveal: spec.reveal, profile: spec.profile, viewport: spec.viewport, complete: spec.complete,
+    chromium, priceSelectors: selectors, storage: spec.storage, profile: spec.profile, viewport: spec.viewport, complete: spec.complete,
   })
   try {
     await phone.page.goto(spec.url, { waitUntil: 'commit' })

@@ -4,6 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { randomBytes } from 'node:crypto'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { Api } from '../../contract/endpoints'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
@@ -53,11 +56,11 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
   })
 }
 
-/** Resident memory of a process in MB, now and at its highest so far (Linux /proc). */
-export function memoryMb(pid: number): { rss: number; peak: number } {
+/** Resident memory of a process in MB, now (Linux /proc). */
+export function memoryMb(pid: number): { rss: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
   const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0)
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
+  return { rss: kb('VmRSS') / 1024 }
 }
 
 /** Samples the process's memory until `work` settles; the highest resident size seen. */
@@ -138,6 +141,11 @@ export async function catalogueDuring(base: string, work: Promise<unknown> | (()
   }
 }
 
+/** A catalogue page or ten through one client, so the server has read the list before anything is timed. */
+export async function warmUp(base: string): Promise<void> {
+  await catalogueDuring(base, Promise.resolve(), 1, 10)
+}
+
 /** The value below which `share` of the sorted values lie (nearest rank). */
 export function percentile(values: number[], share: number): number {
   if (values.length === 0) return Number.NaN
@@ -166,12 +174,44 @@ export function postgresServer(): { url: string; stop(): void } | string {
   return { url, stop: () => execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' }) }
 }
 
+/**
+ * A fresh database of its own on this PostgreSQL server for `work`, given its address;
+ * dropped afterwards, with whatever is still connected to it.
+ */
+export async function withPgDatabase<T>(serverUrl: string, work: (url: string) => Promise<T>): Promise<T> {
+  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: serverUrl, max: 1 }) }) })
+  const name = `rebate_bench_${randomBytes(4).toString('hex')}`
+  try {
+    await sql`create database ${sql.id(name)}`.execute(admin)
+    const u = new URL(serverUrl)
+    u.pathname = `/${name}`
+    return await work(u.toString())
+  } finally {
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin).catch(() => undefined)
+    await admin.destroy()
+  }
+}
+
 /** A fresh folder for one server's database and uploads, removed by `remove`. */
-export function scratch(prefix: string): { dir: string; env: Record<string, string>; remove(): void } {
+export function scratch(prefix: string): { env: Record<string, string>; remove(): void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
   return {
-    dir,
     env: { DB_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'upload'), DIST_DIR: path.join(dir, 'no-client'), DATABASE_URL: '' },
     remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
+/** One server process on a scratch folder of its own (its settings over the folder's) for `work`; stopped and the folder removed afterwards. */
+export async function withServer<T>(prefix: string, env: Record<string, string>, work: (server: ServerProcess, space: { env: Record<string, string> }) => Promise<T>): Promise<T> {
+  const space = scratch(prefix)
+  try {
+    const server = await startServerProcess({ ...space.env, ...env })
+    try {
+      return await work(server, space)
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    space.remove()
   }
 }
