@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { AGE_GROUPS, INTERESTS, isOneOf, MAX_INTERESTS, OCCUPATIONS, RELATIONSHIPS } from '../../contract/preferences'
 import { charCount, isMobileNumber } from '../../contract/fieldRules'
-import { hashPassword, hashPasswordAsync, HashQueueFull, verifyPasswordAsync } from '../core/passwords'
+import { hashPasswordAsync, HashQueueFull, verifyPasswordAsync } from '../core/passwords'
 import { usersRepo, type UserRow } from '../core/users'
 import { isUniqueViolation } from '../db'
 import { fail, ok } from '../http/envelope'
@@ -33,9 +33,6 @@ async function hashOrBusy(password: string): Promise<string | undefined> {
   }
 }
 export const AVATAR_FOLDER = 'avatar'
-
-// a password hash to check against when the account does not exist, so both refusals take as long
-const NO_USER_HASH = hashPassword(randomBytes(16).toString('hex'))
 
 const INTEREST_IDS: readonly string[] = INTERESTS.map((tile) => String(tile.value))
 
@@ -116,7 +113,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const user = await ctx.users.byMobile(username)
     let matches: boolean
     try {
-      matches = await verifyPasswordAsync(password, user?.password_hash ?? NO_USER_HASH)
+      // an unknown account is checked against no hash at the same cost, so both refusals take as long
+      matches = await verifyPasswordAsync(password, user?.password_hash ?? '')
     } catch (error) {
       if (error instanceof HashQueueFull) return fail(BUSY)
       throw error

@@ -12,7 +12,8 @@ import { Eta } from 'eta'
 import type { AppContext } from '../http/context'
 import { limiter } from '../http/limits'
 import { accountRepo, loginKeys } from '../account/repo'
-import { hashPassword, HashQueueFull, verifyPasswordAsync } from '../core/passwords'
+import { BUSY, LOGIN_ADDRESS_REFUSED, loginLockedText } from '../account'
+import { HashQueueFull, verifyPasswordAsync } from '../core/passwords'
 import { auditRepo, operatorsRepo, sessionStore } from './repo'
 import { consolePages } from './pages'
 import { render } from './render'
@@ -23,18 +24,16 @@ const CSS = fs.readFileSync(path.join(HERE, 'console.css'), 'utf8')
 
 export const ConsoleText = {
   refused: '用户名或密码错误',
-  locked: (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`,
-  tooMany: '登录尝试太频繁，请稍后再试',
-  busy: '服务器繁忙，请稍后再试',
+  // the refusals a shopper's login gives, in the same words
+  locked: loginLockedText,
+  tooMany: LOGIN_ADDRESS_REFUSED,
+  busy: BUSY,
   expired: '页面已失效，请刷新后重新提交',
   failed: '操作失败，请稍后再试',
 } as const
 
 /** Paths open without a session: the sign-in page and the style sheet it uses. */
 const OPEN = new Set(['/admin/login', '/admin/console.css'])
-
-// checked against when the operator does not exist, so both refusals take as long
-const NO_OPERATOR_HASH = hashPassword(randomBytes(16).toString('hex'))
 
 const MINUTE_MS = 60 * 1000
 
@@ -104,7 +103,8 @@ async function consolePlugin(app: FastifyInstance, ctx: AppContext): Promise<voi
     const operator = name === '' || name.length > 64 ? undefined : await operators.byName(name)
     let matches: boolean
     try {
-      matches = await verifyPasswordAsync(password.slice(0, 256), operator?.password_hash ?? NO_OPERATOR_HASH)
+      // an unknown operator costs the same hash, so both refusals take as long
+      matches = await verifyPasswordAsync(password.slice(0, 256), operator?.password_hash ?? '')
     } catch (error) {
       if (error instanceof HashQueueFull) return refuse(ConsoleText.busy, 503)
       throw error

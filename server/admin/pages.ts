@@ -109,12 +109,11 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
         eb.fn.coalesce(eb.fn.sum(eb.case().when('settled', '=', 0).then(eb.ref('income_cents')).else(0).end()), eb.lit(0)).as('pending'),
       ])
       .where('user_id', '=', user.id).executeTakeFirstOrThrow()
-    const [direct, indirect] = await Promise.all([invite.fans(user.id, 1), invite.fans(user.id, 2)])
     return render(req, reply, 'user', {
       title: `用户 ${user.mobile}`, nav: 'users',
       user: { ...user, balance: centsText(user.coin_cents), created: timeText(user.created_at) },
       settled: centsText(num(income.settled)), pending: centsText(num(income.pending)),
-      fans: { direct: direct.length, indirect: indirect.length },
+      fans: await invite.counts(user.id),
       ...(await orderPages.userPanel(ctx, user.id)),
     })
   })

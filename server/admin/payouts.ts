@@ -74,7 +74,6 @@ export function payoutsRepo(db: Db) {
   }
 }
 
-export type PayoutsRepo = ReturnType<typeof payoutsRepo>
 
 /** What the payout webhook is sent for one withdrawal. */
 export interface PayoutOrder {

@@ -15,8 +15,6 @@ export function operatorsRepo(db: Db) {
   return {
     byName: (name: string): Promise<OperatorRow | undefined> =>
       db.selectFrom('admin_operators').selectAll().where('name', '=', name).executeTakeFirst(),
-    byId: (id: number): Promise<OperatorRow | undefined> =>
-      db.selectFrom('admin_operators').selectAll().where('id', '=', id).executeTakeFirst(),
     /** Adds an operator, or gives an existing one the new password; true when the operator is new. */
     async save(name: string, passwordHash: string, at: number): Promise<boolean> {
       const existing = await db.selectFrom('admin_operators').select('id').where('name', '=', name).executeTakeFirst()

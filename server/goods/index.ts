@@ -4,10 +4,10 @@ import { Api } from '../../contract/endpoints'
 import { field, param, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { affiliateAdapter, type NetItem } from './affiliate'
-import { drawPicture, goodsPicture, sendPicture } from './pictures'
+import { drawPicture, sendPicture } from './pictures'
 import {
   categories, categoryExists, hotGoods, listGoods, NO_SORT, slideLabel, slides, subcategories,
-  subcategoryLabel, type CatalogueGoods, type Selection, type SortFlags,
+  goodsPictureLabel, subcategoryLabel, type CatalogueGoods, type Selection, type SortFlags,
 } from './repo'
 import { addSearchLog, clearSearchLog, searchLogs } from './searchlog'
 import { seedCatalogue } from './seed'
@@ -146,7 +146,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/media/goods/:file', async (req, reply) => {
     const m = /^(\d{1,9})-([1-9])(-t)?\.png$/.exec(param(req, 'file'))
     // only the pictures the item has are drawn
-    const label = m ? await goodsPicture(ctx.db, Number(m[1]), Number(m[2])) : undefined
+    const label = m ? await goodsPictureLabel(ctx.db, Number(m[1]), Number(m[2])) : undefined
     if (!m || !label) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
       folder: path.join(mediaDir, 'goods'), stem: `${m[1]}-${m[2]}`, width: m[3] ? LIST_PICTURE_WIDTH : undefined,

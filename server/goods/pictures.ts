@@ -3,7 +3,6 @@ import path from 'node:path'
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import type { Db } from '../db'
 import { conversionLine, LineFull } from '../core/workLine'
 
 const FONT = path.resolve('node_modules/@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
@@ -160,15 +159,4 @@ export async function sendPicture(req: FastifyRequest, reply: FastifyReply, pict
     return reply.status(503).header('retry-after', '1').header('cache-control', 'no-store').type('text/plain').send('Busy')
   }
   return reply.header('cache-control', 'public, max-age=86400').header('vary', 'Accept').type(MIME[format]).send(data)
-}
-
-/**
- * The label of catalogue picture `n` of a goods item, when the item has that
- * picture (an item without pictures shows one); undefined otherwise.
- */
-export async function goodsPicture(db: Db, goodsid: number, n: number): Promise<{ text: string; cid: number } | undefined> {
-  if (!Number.isSafeInteger(goodsid) || goodsid < 0 || goodsid > 2 ** 31 - 1) return undefined
-  const row = await db.selectFrom('goods').select(['d_title', 'cid', 'pic_count']).where('goodsid', '=', goodsid).executeTakeFirst()
-  if (!row || n < 1 || n > Math.max(1, row.pic_count)) return undefined
-  return { text: row.d_title, cid: row.cid }
 }

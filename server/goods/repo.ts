@@ -181,9 +181,15 @@ export function slides(db: Db, slideId: number): Promise<SlideRow[]> {
 
 export interface PictureLabel { text: string; cid: number }
 
-/** Name and colour seed of a picture the server draws for a goods item. */
-export function goodsPictureLabel(db: Db, goodsid: number): Promise<PictureLabel | undefined> {
-  return db.selectFrom('goods').select(['d_title as text', 'cid']).where('goodsid', '=', goodsid).executeTakeFirst()
+/**
+ * Name and colour seed of catalogue picture `n` the server draws for a goods item, when the item has
+ * that picture (an item without pictures shows one); undefined otherwise.
+ */
+export async function goodsPictureLabel(db: Db, goodsid: number, n: number): Promise<PictureLabel | undefined> {
+  if (!Number.isSafeInteger(goodsid) || goodsid < 0 || goodsid > 2 ** 31 - 1) return undefined
+  const row = await db.selectFrom('goods').select(['d_title', 'cid', 'pic_count']).where('goodsid', '=', goodsid).executeTakeFirst()
+  if (!row || n < 1 || n > Math.max(1, row.pic_count)) return undefined
+  return { text: row.d_title, cid: row.cid }
 }
 
 export function subcategoryLabel(db: Db, id: number): Promise<PictureLabel | undefined> {

@@ -29,6 +29,14 @@ const MAX_FANS = 1000
 /** Data access for fans, agent applications and agents' service contacts. */
 export function inviteRepo(db: Db) {
   const inviterOf = (id: number) => db.selectFrom('users').select(['inviter_id', 'is_agent']).where('id', '=', id).executeTakeFirst()
+  const counts = async (userId: number): Promise<{ direct: number; indirect: number }> => {
+    const [direct, indirect] = await Promise.all([
+      db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('inviter_id', '=', userId).executeTakeFirstOrThrow(),
+      db.selectFrom('users as f').innerJoin('users as d', 'f.inviter_id', 'd.id').select((eb) => eb.fn.countAll().as('n'))
+        .where('d.inviter_id', '=', userId).executeTakeFirstOrThrow(),
+    ])
+    return { direct: num(direct.n), indirect: num(indirect.n) }
+  }
 
   return {
     /** Fans of one level: 1 = invited by the user, 2 = invited by those. */
@@ -41,14 +49,12 @@ export function inviteRepo(db: Db) {
         .select(['f.id', 'f.nickname', 'f.avatar', 'f.mobile', 'f.created_at']).where('d.inviter_id', '=', userId)
         .orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(MAX_FANS).execute()
     },
+    /** How many direct and indirect fans the user has, beyond what a list shows. */
+    counts,
     /** Direct and indirect fans together. */
     async total(userId: number): Promise<number> {
-      const [direct, indirect] = await Promise.all([
-        db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('inviter_id', '=', userId).executeTakeFirstOrThrow(),
-        db.selectFrom('users as f').innerJoin('users as d', 'f.inviter_id', 'd.id').select((eb) => eb.fn.countAll().as('n'))
-          .where('d.inviter_id', '=', userId).executeTakeFirstOrThrow(),
-      ])
-      return num(direct.n) + num(indirect.n)
+      const { direct, indirect } = await counts(userId)
+      return direct + indirect
     },
     /** The contact of the nearest agent above the user who has one. */
     async agentContact(userId: number): Promise<Contact | undefined> {

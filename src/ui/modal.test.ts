@@ -57,4 +57,36 @@ describe('modals over a screen', () => {
     expect(document.activeElement).toBe(opener)
     expect(hasOpenModal()).toBe(false)
   })
+
+  it('should give focus back and leave the list when a modal shown by its own presence leaves the page', async () => {
+    const Offer = defineComponent({
+      emits: ['cancel'],
+      setup(_, { emit }) {
+        const box = ref<HTMLElement>()
+        useModal(ref(true), () => emit('cancel'), box)
+        return () => h('div', { ref: box, role: 'dialog', tabindex: -1 }, '智能收索')
+      },
+    })
+    const Host = defineComponent({
+      setup() {
+        const offered = ref(false)
+        return () => h('div', [
+          h('button', { class: 'opener', onClick: () => (offered.value = true) }, '搜索'),
+          offered.value ? h(Offer, { onCancel: () => (offered.value = false) }) : null,
+        ])
+      },
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    const opener = wrapper.get('.opener').element as HTMLElement
+    opener.focus()
+    await wrapper.get('.opener').trigger('click')
+    await new Promise((r) => setTimeout(r))
+    expect(document.activeElement).toBe(wrapper.get('[role=dialog]').element)
+    escape()
+    await new Promise((r) => setTimeout(r))
+    expect(wrapper.find('[role=dialog]').exists()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    expect(hasOpenModal()).toBe(false)
+    wrapper.unmount()
+  })
 })

@@ -55,7 +55,8 @@ export function focusBack(opener: Element | null): void {
 
 /**
  * A component's modal: while `shown` is true it is on the list, `close` is how Escape and the back
- * key close it, focus moves to `focusTarget` (when given) as it opens and back to the opener after.
+ * key close it, focus moves to `focusTarget` (when given) as it opens and back to the opener after
+ * (when `shown` turns false or the component leaves the page).
  */
 export function useModal(shown: Ref<boolean>, close: () => void, focusTarget?: Ref<HTMLElement | undefined>): void {
   let release: (() => void) | undefined
@@ -73,9 +74,12 @@ export function useModal(shown: Ref<boolean>, close: () => void, focusTarget?: R
       opener = null
     }
   }, { immediate: true })
+  // a modal taken off the page while open (a v-if) gives focus back too
   onBeforeUnmount(() => {
-    release?.()
+    if (!release) return
+    release()
     release = undefined
+    focusBack(opener)
   })
 }
 

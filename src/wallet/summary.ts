@@ -6,8 +6,6 @@ import { text } from '@/net/envelope'
 import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { DEFAULT_AVATAR } from '@/ui/defaultAvatar'
 
-export { DEFAULT_AVATAR }
-
 export interface Summary {
   avatar: string
   mobile: string

@@ -10,7 +10,7 @@ import { heldAnswer, TEST_ROOT, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
 
 import UserCenter from './user-center.vue'
-import { DEFAULT_AVATAR } from './summary'
+import { DEFAULT_AVATAR } from '@/ui/defaultAvatar'
 
 const LIST = { avatar: '/avatar/me.jpg', mobile: '13800000002', coin: '256.80', allmoney: '1024.5', bymoney: '88.10' }
 const answer = (list: Record<string, unknown> = LIST): Answer => ({ code: 1, msg: '', data: { list } })
