@@ -1,23 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
-import { login, screen } from './journeys'
-
-/** The WCAG 2.1 A/AA rules, and the one best-practice rule the app keeps: all content inside a landmark. */
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa']
+import { axeViolations, login, screen, settled } from './journeys'
 
 interface Finding { screen: string; rule: string; impact: string; nodes: string[] }
-
-/** Waits until no screen slides, no loading indicator shows, and pictures have had a moment. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active'))
-  await page.waitForFunction(() => !document.querySelector('.app-toast--loading'))
-  await page.waitForTimeout(350)
-}
 
 /** Collects what axe finds on the page as it stands, under the name of the screen in front. */
 function auditor() {
@@ -25,9 +14,7 @@ function auditor() {
   const visited: string[] = []
   async function audit(page: Page, name: string): Promise<void> {
     await settled(page)
-    const wcag = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-    const region = await new AxeBuilder({ page }).withRules(['region']).analyze()
-    for (const v of [...wcag.violations, ...region.violations]) {
+    for (const v of await axeViolations(page)) {
       findings.push({
         screen: name, rule: v.id, impact: v.impact ?? '',
         nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),

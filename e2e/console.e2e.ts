@@ -1,27 +1,26 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/core/seed'
 import { hashPassword } from '../server/core/passwords'
 import { operatorsRepo } from '../server/admin/repo'
 import { walletRepo } from '../server/wallet/repo'
 import { startStack, type Stack } from './harness'
-import { screen, signInToUserCentre } from './journeys'
+import { axeFindings, reportTime, screen, scrollUntil, settled, signInToUserCentre } from './journeys'
 
 const SHOTS = path.join('test-results', 'console')
 const OPERATOR = { name: 'alice', password: 'correct horse battery' }
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa']
 
 const DAY_MS = 24 * 3600 * 1000
-/** A time as the platform's reports write it: China time, to the second. */
-const reportTime = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
-async function axe(page: Page): Promise<string[]> {
-  const wcag = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-  const region = await new AxeBuilder({ page }).withRules(['region']).analyze()
-  return [...wcag.violations, ...region.violations].map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+/** Signs the operator in from `from`, a page of the console that leads to its sign-in form. */
+async function signInOperator(page: Page, from: string): Promise<void> {
+  await page.goto(from)
+  await page.getByLabel('用户名').fill(OPERATOR.name)
+  await page.getByLabel('密码').fill(OPERATOR.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/\/admin\/withdrawals$/)
 }
 
 describe('the operator\'s console in a browser', () => {
@@ -45,7 +44,7 @@ describe('the operator\'s console in a browser', () => {
     const forged = await context.request.post(`${stack.baseUrl}admin/login`, { form: { name: OPERATOR.name, password: OPERATOR.password }, maxRedirects: 0 })
     expect(forged.status()).toBe(403)
     expect(await forged.text()).toContain('页面已失效')
-    expect(await axe(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
     await context.close()
   })
 
@@ -61,11 +60,7 @@ describe('the operator\'s console in a browser', () => {
 
     const laptop = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const page = await laptop.newPage()
-    await page.goto(`${stack.baseUrl}admin/`)
-    await page.getByLabel('用户名').fill(OPERATOR.name)
-    await page.getByLabel('密码').fill(OPERATOR.password)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.waitForURL(/\/admin\/withdrawals$/)
+    await signInOperator(page, `${stack.baseUrl}admin/`)
     const cookie = (await laptop.cookies()).find((c) => c.name === 'admin_session')!
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' })
 
@@ -97,7 +92,7 @@ describe('the operator\'s console in a browser', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toContain('金额已退回余额')
     expect((await stack.ctx.users.byId(agent.id))!.coin_cents).toBe(afterSettlement + 5_000)
     expect(await wallet.ledgerSum(agent.id)).toBe(afterSettlement + 5_000)
-    expect(await axe(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
     await page.screenshot({ path: path.join(SHOTS, 'laptop-withdrawals.png'), fullPage: true })
     await page.getByRole('link', { name: '操作日志' }).click()
     expect(await page.locator('table').textContent()).toMatch(/withdrawal\.refused[\s\S]*withdrawal\.paid[\s\S]*settlement\.run[\s\S]*orders\.import/)
@@ -116,7 +111,7 @@ describe('the operator\'s console in a browser', () => {
     const rows = await records.locator('.rec-row').allTextContents()
     expect(rows.find((r) => r.includes('￥50.00'))).toMatch(/已退回[\s\S]*退回原因：支付宝账户与实名不符/)
     expect(rows.find((r) => r.includes('￥100.00'))).toContain('已到账')
-    await phone.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .app-toast--loading'))
+    await settled(phone)
     await phone.screenshot({ path: path.join(SHOTS, 'phone-money-records.png') })
     await records.getByRole('button', { name: '返回' }).click()
     await records.waitFor({ state: 'detached' })
@@ -128,32 +123,30 @@ describe('the operator\'s console in a browser', () => {
     const income = screen(phone, 'user-income-records')
     await expect.poll(() => income.locator('.rec-row').count()).toBeGreaterThanOrEqual(2)
     await expect.poll(() => income.locator('.rec-row', { hasText: '刚付款的帆布包' }).first().textContent()).toContain('待结算')
-    await phone.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .app-toast--loading'))
+    await settled(phone)
     await phone.screenshot({ path: path.join(SHOTS, 'phone-income-records.png') })
     // the settled one was ordered 75 days ago, pages further down
     const settledRow = income.locator('.rec-row', { hasText: '控制台结算的保温杯' })
-    for (let i = 0; i < 20 && (await settledRow.count()) === 0; i++) {
-      const before = await income.locator('.rec-row').count()
-      await income.locator('.rec-row').last().scrollIntoViewIfNeeded()
-      await expect.poll(async () => (await income.locator('.rec-row').count()) > before || (await income.locator('.rec-end').count()) > 0).toBe(true)
-    }
+    await scrollUntil(phone, income, async () => (await settledRow.count()) > 0, {
+      step: async (list) => {
+        const before = await list.locator('.rec-row').count()
+        await list.locator('.rec-row').last().scrollIntoViewIfNeeded()
+        await expect.poll(async () => (await list.locator('.rec-row').count()) > before || (await list.locator('.rec-end').count()) > 0).toBe(true)
+      },
+    })
     expect(await settledRow.textContent()).toContain('已结算')
     await context.close()
   })
 
   it('should be usable on a phone: the pages fit the width and pass axe', async () => {
     const { page, context } = await stack.phone()
-    await page.goto(`${stack.baseUrl}admin/login`)
-    await page.getByLabel('用户名').fill(OPERATOR.name)
-    await page.getByLabel('密码').fill(OPERATOR.password)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.waitForURL(/\/admin\/withdrawals$/)
+    await signInOperator(page, `${stack.baseUrl}admin/login`)
     const agent = (await stack.ctx.users.byMobile(DEMO.agentMobile))!
     for (const url of ['admin/withdrawals', 'admin/orders', 'admin/settlement', `admin/users/${agent.id}`, 'admin/applications', 'admin/feedback', 'admin/help/page/46', 'admin/audit']) {
       await page.goto(`${stack.baseUrl}${url}`)
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
       expect([url, overflow]).toEqual([url, 0])
-      expect([url, await axe(page)]).toEqual([url, []])
+      expect([url, await axeFindings(page)]).toEqual([url, []])
     }
     await page.goto(`${stack.baseUrl}admin/withdrawals`)
     await page.screenshot({ path: path.join(SHOTS, 'phone-withdrawals.png'), fullPage: true })

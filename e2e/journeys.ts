@@ -1,4 +1,5 @@
 import { expect } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import type { MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
@@ -12,6 +13,29 @@ export function screen(page: Page, name: string) {
 
 export function toastWith(page: Page, text: string) {
   return page.locator('.app-toast__text', { hasText: text })
+}
+
+/** No screen sliding, no loading indicator, no toast fading out, and pictures have had a moment. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active, .app-toast--loading, .app-toast--leaving'))
+  await page.waitForTimeout(350)
+}
+
+/** What axe finds on the page as it stands: the WCAG 2.1 A/AA rules, and the best-practice one the app keeps (all content inside a landmark). */
+export async function axeViolations(page: Page) {
+  const wcag = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze()
+  const region = await new AxeBuilder({ page }).withRules(['region']).analyze()
+  return [...wcag.violations, ...region.violations]
+}
+
+/** The same findings, one line each: the rule and the elements it flags. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  return (await axeViolations(page)).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** A time as the platform's order reports write it: China time, to the second. */
+export function reportTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export interface LogEntry { service: string; call: string; args: unknown[] }
@@ -61,13 +85,16 @@ export async function signInToUserCentre(page: Page, mobile: string): Promise<vo
 }
 
 /**
- * Scrolls `scroller` to its end again and again until `done` holds, for up to `ms` of the clock:
- * a loaded machine answers each page later, so the bound is time, not a number of scrolls.
+ * Takes a `step` (by default: scrolls `scroller` to its end) again and again until `done` holds, for up to `ms`
+ * of the clock: a loaded machine answers each page later, so the bound is time, not a number of steps.
  */
-export async function scrollUntil(page: Page, scroller: Locator, done: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+export async function scrollUntil(
+  page: Page, scroller: Locator, done: () => boolean | Promise<boolean>,
+  { step = (el: Locator) => el.evaluate((e) => e.scrollTo(0, e.scrollHeight)), ms = 20_000 }: { step?: (scroller: Locator) => Promise<unknown>; ms?: number } = {},
+): Promise<void> {
   const end = Date.now() + ms
   while (!(await done()) && Date.now() < end) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await step(scroller)
     await page.waitForTimeout(150)
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
-import { screen } from './journeys'
+import { screen, toastWith } from './journeys'
 
 const SHOTS = path.join('test-results', 'offline')
 
@@ -83,7 +83,7 @@ describe('without network', () => {
     const grid = await cate.locator('.cate-grid__item').allTextContents()
     await context.setOffline(true)
     await left.getByRole('button', { name: '男装' }).click()
-    await cate.page().locator('.app-toast__text', { hasText: '网络错误' }).waitFor()
+    await toastWith(page, '网络错误').waitFor()
     await page.screenshot({ path: path.join(SHOTS, 'category-failure.png') })
     expect((await left.locator('.is-current').textContent())!.trim()).toBe(firstName)
     expect(await left.getByRole('button', { name: '男装' }).getAttribute('aria-pressed')).toBe('false')

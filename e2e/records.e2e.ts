@@ -2,29 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/core/seed'
 import { importOrders, parseOrderReport, runSettlement } from '../server/orders'
 import { walletRepo } from '../server/wallet/repo'
 import { startStack, type Stack } from './harness'
-import { screen, signInStored, simulatorLog } from './journeys'
+import { axeFindings, reportTime, screen, scrollUntil, settled, signInStored, simulatorLog } from './journeys'
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa']
 const SHOTS = process.env.RECORDS_SHOTS ?? ''
-
-/** No screen sliding, no loading indicator, no toast fading out. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.screen-slide-enter-active, .screen-slide-leave-active, .app-toast--loading, .app-toast--leaving'))
-  await page.waitForTimeout(350)
-}
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await settled(page)
-  const wcag = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-  const region = await new AxeBuilder({ page }).withRules(['region']).analyze()
-  return [...wcag.violations, ...region.violations].map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS === '') return
@@ -60,7 +45,7 @@ describe('the shopper\'s records in a browser', () => {
     await detail.waitFor({ state: 'detached' })
 
     // the platform's report: one settled order of last month and one voided
-    const long = new Date(Date.now() - 70 * 24 * 3600_000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+    const long = reportTime(Date.now() - 70 * 24 * 3600_000)
     const csv = `order_id,item_id,title,paid,commission,status,pid,created_at,settled_at\nE2E1,501,报表里的保温杯,59.00,20.00,settled,${buyer.pid},${long},${long}\nE2E2,502,报表里的失效单,19.90,5.00,paid,${buyer.pid},${long},\n`
     await importOrders(stack.ctx.db, parseOrderReport(csv, 'csv'), { now: Date.now(), config: stack.ctx.config })
     await importOrders(stack.ctx.db, parseOrderReport(csv.replace('5.00,paid', '5.00,invalid'), 'csv'), { now: Date.now(), config: stack.ctx.config })
@@ -94,19 +79,20 @@ describe('the shopper\'s records in a browser', () => {
     expect(await first.locator('.rec-state').textContent()).toBe('待结算')
     expect(await first.locator('.rec-source').textContent()).toBe('自购')
     expect(await incomes.getByRole('heading', { name: '收入明细' }).count()).toBe(1)
+    await settled(page)
     expect(await axeFindings(page)).toEqual([])
     await shot(page, 'income-records')
 
     // the imported orders are older: they come with the next pages, as the shopper scrolls
     const settledRow = incomes.locator('.rec-row', { hasText: '报表里的保温杯' })
     const voidRow = incomes.locator('.rec-row', { hasText: '报表里的失效单' })
-    // bounded by time: a loaded machine answers each page later
-    for (const end = Date.now() + 20_000; (await voidRow.count()) === 0 && Date.now() < end;) {
-      await page.touchscreen.tap(195, 700)
-      await page.mouse.wheel(0, 4000)
-      await incomes.locator('.rec-row').last().scrollIntoViewIfNeeded()
-      await page.waitForTimeout(150)
-    }
+    await scrollUntil(page, incomes, async () => (await voidRow.count()) > 0, {
+      step: async (list) => {
+        await page.touchscreen.tap(195, 700)
+        await page.mouse.wheel(0, 4000)
+        await list.locator('.rec-row').last().scrollIntoViewIfNeeded()
+      },
+    })
     await expect.poll(() => settledRow.locator('.rec-state').textContent()).toBe('已结算')
     expect(await voidRow.locator('.rec-state').textContent()).toBe('已失效')
     await voidRow.scrollIntoViewIfNeeded()
@@ -124,6 +110,7 @@ describe('the shopper\'s records in a browser', () => {
     expect((await rows.nth(0).textContent())?.replace(/\s+/g, '')).toContain('￥6.00已退回')
     expect(await rows.nth(0).locator('.rec-reason').textContent()).toBe('退回原因：收款人姓名与账户不符')
     expect((await rows.nth(1).textContent())?.replace(/\s+/g, '')).toContain('￥5.00审核中')
+    await settled(page)
     expect(await axeFindings(page)).toEqual([])
     await shot(page, 'withdrawal-records')
 
