@@ -18,6 +18,7 @@ import { seedIfEmpty } from './seed'
 import { configureHashing } from './core/passwords'
 import { conversionLine, decodeLine } from './core/workLine'
 import { startSettlementSchedule } from './orders'
+import { platformJobs, type PlatformJobs } from './platform/schedule'
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>
@@ -28,11 +29,15 @@ export interface BuildOptions {
   logger?: boolean
   /** where log lines go when `logger` is on (standard output otherwise) */
   logStream?: NodeJS.WritableStream
+  /** start the scheduled platform jobs the settings turn on (default true; tests run them by hand) */
+  platformJobs?: boolean
 }
 
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AppContext
+  /** the platform jobs of this process, to run one at once */
+  jobs: PlatformJobs
   /** `/readyz` answers 503 from now on, so a load balancer stops sending before the app closes */
   drain(): void
 }
@@ -113,9 +118,14 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
     ? startSettlementSchedule(db, config, { onError: (error) => app.log.error({ err: error }, 'settlement run failed') })
     : undefined
 
+  // catalogue refresh and order pull from the shopping platform, when the settings pick it
+  const jobs = platformJobs(ctx, { info: (f, m) => app.log.info(f, m), error: (d, m) => app.log.error(d, m) })
+  if (options.platformJobs ?? true) jobs.start()
+
   app.addHook('onClose', async () => {
+    jobs.stop()
     schedule?.stop()
     if (!options.db) await db.destroy()
   })
-  return { app, ctx, drain: () => { health.draining = true } }
+  return { app, ctx, jobs, drain: () => { health.draining = true } }
 }

@@ -28,9 +28,40 @@ export interface ServerConfig {
   allowedHosts: string[]
   /** origins besides the native shell's that may call the API from a browser */
   corsOrigins: string[]
-  /** "console" prints the SMS text as the demo outbox; "webhook" posts it to SMS_WEBHOOK_URL */
-  smsTransport: 'console' | 'webhook'
+  /** "console" prints the SMS text as the demo outbox; "webhook" posts it to SMS_WEBHOOK_URL; "aliyun" sends through the SMS provider's API */
+  smsTransport: 'console' | 'webhook' | 'aliyun'
   smsWebhookUrl: string
+  /** the SMS provider's API (SMS_TRANSPORT=aliyun): its address, access key, sign name and template */
+  aliyunSmsEndpoint: string
+  aliyunAccessKeyId: string
+  aliyunAccessKeySecret: string
+  smsSignName: string
+  smsTemplateCode: string
+  /** where catalogue lists, full-network search and pass-phrase codes come from: the seeded demo, or the shopping platform */
+  catalogueSource: 'demo' | 'platform'
+  /** where orders come from: report files only, or also a scheduled pull from the platform */
+  orderSource: 'file' | 'platform'
+  /** the shopping platform's REST gateway and the app's credentials */
+  platformGateway: string
+  platformAppKey: string
+  platformAppSecret: string
+  /** the operator's promotion position (the last part of its pid) used for searches and links */
+  platformAdzoneId: string
+  platformSignMethod: 'md5' | 'hmac'
+  /** a gateway call not answered within this time fails */
+  platformTimeoutMs: number
+  /** gateway calls all processes together make per second at most (the app's quota) */
+  platformCallsPerSecond: number
+  /** recommended-material ids per catalogue list ("home", "nine", "hot", "dapai", "bimai", "haiqiang", "cat:<id>") */
+  platformMaterials: Record<string, string>
+  /** minutes between catalogue refreshes (CATALOGUE_SOURCE=platform) */
+  catalogueRefreshMinutes: number
+  /** minutes between order pulls (ORDER_SOURCE=platform) */
+  orderPullMinutes: number
+  /** longest update-time window one order query asks (the platform allows 3 hours; 20 minutes on big sale days) */
+  orderWindowMinutes: number
+  /** how far back the first order pull starts, in hours */
+  orderBackfillHours: number
   /** user share of commissions in percent */
   commissionShare: number
   /** shares of an order's commission for the buyer's direct and indirect inviter, in percent */
@@ -125,6 +156,22 @@ export function defaultAllowedHosts(host: string): string[] {
   return [...names]
 }
 
+const MATERIAL_LISTS = { HOME: 'home', NINE: 'nine', HOT: 'hot', DAPAI: 'dapai', BIMAI: 'bimai', HAIQIANG: 'haiqiang' } as const
+
+/** PLATFORM_MATERIAL_<LIST>=id per list, and PLATFORM_MATERIAL_CATEGORIES="1:13366,2:13367" per catalogue category. */
+function materialsOf(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, list] of Object.entries(MATERIAL_LISTS)) {
+    const id = (env[`PLATFORM_MATERIAL_${name}`] ?? '').trim()
+    if (/^\d{1,12}$/.test(id)) out[list] = id
+  }
+  for (const pair of (env.PLATFORM_MATERIAL_CATEGORIES ?? '').split(',')) {
+    const m = /^\s*(\d{1,9})\s*[:=]\s*(\d{1,12})\s*$/.exec(pair)
+    if (m) out[`cat:${Number(m[1])}`] = m[2]
+  }
+  return out
+}
+
 function positive(text: string | undefined, fallback: number): number {
   const n = Number(text)
   return text !== undefined && text.trim() !== '' && Number.isSafeInteger(n) && n > 0 ? n : fallback
@@ -138,7 +185,7 @@ function dayOfMonth(text: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
-  const transport = env.SMS_TRANSPORT === 'webhook' ? 'webhook' : 'console'
+  const transport = env.SMS_TRANSPORT === 'webhook' || env.SMS_TRANSPORT === 'aliyun' ? env.SMS_TRANSPORT : 'console'
   const minimum = Number(env.WITHDRAW_MIN_YUAN ?? 100)
   const host = env.HOST ?? '127.0.0.1'
   const allowed = list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase())
@@ -158,6 +205,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: list(env.CORS_ORIGINS),
     smsTransport: transport,
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
+    aliyunSmsEndpoint: (env.ALIYUN_SMS_ENDPOINT ?? '').trim(),
+    aliyunAccessKeyId: (env.ALIYUN_ACCESS_KEY_ID ?? '').trim(),
+    aliyunAccessKeySecret: (env.ALIYUN_ACCESS_KEY_SECRET ?? '').trim(),
+    smsSignName: (env.SMS_SIGN_NAME ?? '').trim(),
+    smsTemplateCode: (env.SMS_TEMPLATE_CODE ?? '').trim(),
+    catalogueSource: env.CATALOGUE_SOURCE?.trim() === 'platform' ? 'platform' : 'demo',
+    orderSource: env.ORDER_SOURCE?.trim() === 'platform' ? 'platform' : 'file',
+    platformGateway: (env.PLATFORM_GATEWAY ?? '').trim(),
+    platformAppKey: (env.PLATFORM_APP_KEY ?? '').trim(),
+    platformAppSecret: (env.PLATFORM_APP_SECRET ?? '').trim(),
+    platformAdzoneId: (env.PLATFORM_ADZONE_ID ?? '').trim(),
+    platformSignMethod: env.PLATFORM_SIGN_METHOD?.trim() === 'hmac' ? 'hmac' : 'md5',
+    platformTimeoutMs: positive(env.PLATFORM_TIMEOUT_MS, 8000),
+    platformCallsPerSecond: positive(env.PLATFORM_CALLS_PER_SECOND, 10),
+    platformMaterials: materialsOf(env),
+    catalogueRefreshMinutes: num(env.CATALOGUE_REFRESH_MINUTES, 30, 1),
+    orderPullMinutes: num(env.ORDER_PULL_MINUTES, 5, 1),
+    // the platform answers no window longer than 3 hours
+    orderWindowMinutes: Math.min(180, num(env.ORDER_WINDOW_MINUTES, 180, 1)),
+    orderBackfillHours: num(env.ORDER_BACKFILL_HOURS, 24, 0),
     commissionShare: num(env.COMMISSION_SHARE, 40),
     fan1Share: num(env.FAN1_SHARE, 10),
     fan2Share: num(env.FAN2_SHARE, 5),
@@ -205,6 +272,13 @@ export function configProblem(config: ServerConfig): string | undefined {
   }
   if (config.payoutTransport === 'webhook' && !/^https?:\/\//i.test(config.payoutWebhookUrl)) {
     return 'PAYOUT_TRANSPORT=webhook needs PAYOUT_WEBHOOK_URL, an http(s) address'
+  }
+  const platformUsed = config.catalogueSource === 'platform' || config.orderSource === 'platform'
+  if (platformUsed && (!/^https?:\/\//i.test(config.platformGateway) || config.platformAppKey === '' || config.platformAppSecret === '' || !/^\d{1,20}$/.test(config.platformAdzoneId))) {
+    return 'CATALOGUE_SOURCE=platform and ORDER_SOURCE=platform need PLATFORM_GATEWAY (an http(s) address), PLATFORM_APP_KEY, PLATFORM_APP_SECRET and PLATFORM_ADZONE_ID (digits)'
+  }
+  if (config.smsTransport === 'aliyun' && (config.aliyunAccessKeyId === '' || config.aliyunAccessKeySecret === '' || config.smsSignName === '' || config.smsTemplateCode === '')) {
+    return 'SMS_TRANSPORT=aliyun needs ALIYUN_ACCESS_KEY_ID, ALIYUN_ACCESS_KEY_SECRET, SMS_SIGN_NAME and SMS_TEMPLATE_CODE'
   }
   if (config.adminSessionSecret !== '' && config.adminSessionSecret.length < 32) {
     return 'ADMIN_SESSION_SECRET must be at least 32 characters'

@@ -75,6 +75,46 @@ export interface GoodsTable {
   is_dapai: Generated<number>
   is_bimai: Generated<number>
   is_haiqiang: Generated<number>
+  /** the platform's item id of a goods item the catalogue refresh brought; null for the demo's */
+  num_iid: string | null
+  /** the platform's picture addresses, one a line; '' = the server draws the pictures */
+  pic_urls: Generated<string>
+  /** the platform's coupon share link for the operator's position */
+  link: Generated<string>
+  coupon_id: Generated<string>
+  /** when the coupon ends; 0 = unknown */
+  coupon_end_at: Generated<number>
+}
+
+export interface PlatformItemIdsTable {
+  id: Generated<number>
+  num_iid: string
+}
+
+/** Which goods a refreshed catalogue list holds, in the platform's order. */
+export interface CatalogueListsTable {
+  list: string
+  goodsid: number
+  rank: number
+}
+
+/** Search rows kept briefly, so the detail opened from a result has the result's coupon. */
+export interface PlatformSearchCacheTable {
+  num_iid: string
+  item: string
+  expires_at: number
+}
+
+/** A scheduled job (catalogue refresh, order pull): its lock, where it got to and how its last run went. */
+export interface PlatformJobsTable {
+  name: string
+  holder: Generated<string>
+  locked_until: Generated<number>
+  cursor: Generated<number>
+  last_run_at: Generated<number>
+  last_ok_at: Generated<number>
+  last_error: Generated<string>
+  figures: Generated<string>
 }
 
 export interface NetItemsTable {
@@ -378,4 +418,8 @@ export interface Database {
   admin_operators: AdminOperatorsTable
   admin_sessions: AdminSessionsTable
   admin_audit: AdminAuditTable
+  platform_item_ids: PlatformItemIdsTable
+  catalogue_lists: CatalogueListsTable
+  platform_search_cache: PlatformSearchCacheTable
+  platform_jobs: PlatformJobsTable
 }

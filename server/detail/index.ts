@@ -3,8 +3,10 @@ import { Api } from '../../contract/endpoints'
 import { fail, ok } from '../http/envelope'
 import { currentUser, field, query, route, type AppContext } from '../http/context'
 import { findCatalogueGoods, type CatalogueGoods } from '../goods/repo'
-import { affiliateAdapter, type NetItem } from '../goods/affiliate'
-import { shareRepo } from '../share/repo'
+import type { NetItem } from '../goods/affiliate'
+import { affiliateOf, passPhraseFor } from '../goods/source'
+import { PlatformError } from '../platform/gateway'
+import type { ShareKind } from '../share/repo'
 import { detailRepo, FAVOURITE_FIELDS, type Favourite } from './repo'
 import { pictureAddress, purchaseLink } from './links'
 import { landingRoutes } from './landing'
@@ -29,14 +31,23 @@ async function linkPid(ctx: AppContext, req: FastifyRequest): Promise<string> {
 
 export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
   const favourites = detailRepo(ctx.db)
-  const affiliate = affiliateAdapter(ctx.db)
-  const codes = shareRepo(ctx.db)
+  const affiliate = affiliateOf(ctx)
+  const codes = { passPhrase: (kind: ShareKind, id: string, pid: string, link: string, title: string) => passPhraseFor(ctx, kind, id, pid, link, title) }
 
   const catalogue = async (id: string): Promise<CatalogueGoods | undefined> => {
     const n = catalogueId(id)
     return n === undefined ? undefined : findCatalogueGoods(ctx.db, n)
   }
-  const netItem = async (id: string): Promise<NetItem | undefined> => (id === '' || id.length > 40 ? undefined : affiliate.item(id))
+  const netItem = async (id: string): Promise<NetItem | undefined> => {
+    if (id === '' || id.length > 40) return undefined
+    try {
+      return await affiliate.item(id)
+    } catch (error) {
+      // the platform unreachable: the item is not known here now
+      if (error instanceof PlatformError) return undefined
+      throw error
+    }
+  }
   const pictures = (req: FastifyRequest, paths: string[]) => paths.map((p) => pictureAddress(ctx, req, p))
 
   // A bare goods record, not an envelope: the catalogue detail screen reads its fields at top level.
@@ -60,7 +71,7 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
       quan_surplus: goods.quan_surplus,
       nick: goods.shop_name,
       cid: goods.cid,
-      linkurl: purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid: await linkPid(ctx, req) }),
+      linkurl: purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid: await linkPid(ctx, req), target: goods.link }),
     }
   })
 
@@ -71,22 +82,23 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
     const item = await netItem(id)
     if (item) {
       const couponId = query(req, 'coupon_id').slice(0, 100) || item.coupon_id
-      const linkurl = purchaseLink(ctx, req, { kind: 'net', id: item.num_iid, pid, couponId })
+      const { link: target, ...shown } = item
+      const linkurl = purchaseLink(ctx, req, { kind: 'net', id: item.num_iid, pid, couponId, target })
       const small = pictures(req, item.small_images.length > 0 ? item.small_images : [item.pict_url])
       return ok({
-        ...item,
+        ...shown,
         pict_url: pictureAddress(ctx, req, item.pict_url),
         small_images: { string: small },
         nick: item.shop_title,
         linkurl,
         buyurl: linkurl,
-        taokouling: await codes.passPhrase('net', item.num_iid, pid, linkurl),
+        taokouling: await codes.passPhrase('net', item.num_iid, pid, linkurl, item.title),
       })
     }
     const goods = await catalogue(id)
     if (!goods) return fail(NO_GOODS, null)
     const zutu = pictures(req, goods.pics)
-    const linkurl = purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid })
+    const linkurl = purchaseLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid, target: goods.link })
     return ok({
       num_iid: String(goods.goodsid),
       title: goods.d_title || goods.title,
@@ -101,7 +113,7 @@ export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
       nick: goods.shop_name,
       linkurl,
       buyurl: linkurl,
-      taokouling: await codes.passPhrase('catalogue', String(goods.goodsid), pid, linkurl),
+      taokouling: await codes.passPhrase('catalogue', String(goods.goodsid), pid, linkurl, goods.d_title || goods.title),
     })
   })
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { publicBase, type AppContext } from '../http/context'
+import { shopperLink } from '../platform/affiliate'
 
 export interface PurchaseLinkRequest {
   kind: 'catalogue' | 'net'
@@ -7,13 +8,18 @@ export interface PurchaseLinkRequest {
   /** the promotion id the purchase is credited to */
   pid: string
   couponId?: string
+  /** the platform's share link of the item for the operator's position (platform goods) */
+  target?: string
 }
 
 /**
- * A purchase link of this server: it leads to the landing page that names the
- * item, its coupon and the promotion id it carries.
+ * A purchase link: the platform's coupon link for platform goods; otherwise one of this server,
+ * leading to the landing page that names the item, its coupon and the promotion id it carries.
  */
 export function purchaseLink(ctx: AppContext, req: FastifyRequest, link: PurchaseLinkRequest): string {
+  // platform goods go to the platform's own coupon page, credited to the shopper's position
+  const platform = link.target ? shopperLink(link.target, link.pid) : ''
+  if (platform !== '') return platform
   const params = new URLSearchParams({ pid: link.pid })
   if (link.couponId) params.set('coupon_id', link.couponId)
   return `${publicBase(ctx, req)}/go/${link.kind}/${encodeURIComponent(String(link.id))}?${params}`

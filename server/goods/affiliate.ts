@@ -4,6 +4,7 @@ import type { NetItemsTable } from '../db/tables'
 import { yuan } from './money'
 import { containsText, PAGE_SIZE } from './repo'
 import { PRODUCT_WORDS } from './catalogue-data'
+import { shareRepo, type ShareKind } from '../share/repo'
 
 /** An item of the shopping platform's affiliate network; amounts as decimal yuan text. */
 export interface NetItem {
@@ -20,11 +21,15 @@ export interface NetItem {
   volume: number
   istmall: 0 | 1
   shop_title: string
+  /** the platform's share link for the operator's position (platform items only) */
+  link?: string
 }
 
 export interface AffiliateAdapter {
   search(keyword: string, sort: string, page: number): Promise<NetItem[]>
   item(num_iid: string): Promise<NetItem | undefined>
+  /** The pass-phrase code ("￥…￥") of an item's purchase link for one promotion id, made once and kept. */
+  passPhrase(kind: ShareKind, itemId: string, pid: string, link: string, title: string): Promise<string>
 }
 
 type NetRow = Pick<Selectable<NetItemsTable>, (typeof COLUMNS)[number]>
@@ -72,6 +77,7 @@ function toItem(row: NetRow): NetItem {
 
 /** The adapter over the seeded network catalogue: every term of the keyword must occur in the title. */
 export function affiliateAdapter(db: Db): AffiliateAdapter {
+  const codes = shareRepo(db)
   const matching = (terms: string[], joiner: 'and' | 'or') => (eb: ExpressionBuilder<Database, 'net_items'>) =>
     eb[joiner](terms.map((term) => containsText('title', term)))
 
@@ -103,5 +109,6 @@ export function affiliateAdapter(db: Db): AffiliateAdapter {
       const row = await db.selectFrom('net_items').select(COLUMNS).where('num_iid', '=', numIid).executeTakeFirst()
       return row ? toItem(row) : undefined
     },
+    passPhrase: (kind, itemId, pid, link) => codes.passPhrase(kind, itemId, pid, link),
   }
 }

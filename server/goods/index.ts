@@ -4,6 +4,8 @@ import { Api } from '../../contract/endpoints'
 import { field, param, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { affiliateAdapter, type NetItem } from './affiliate'
+import { affiliateOf } from './source'
+import { PlatformError } from '../platform/gateway'
 import { drawPicture, sendPicture } from './pictures'
 import {
   categories, categoryExists, hotGoods, listGoods, NO_SORT, slideLabel, slides, subcategories,
@@ -57,7 +59,8 @@ function sortOf(req: FastifyRequest): SortFlags {
 }
 
 function absolute(base: string, p: string): string {
-  return `${base}/${p}`
+  // the platform's pictures are full addresses already
+  return /^https?:\/\//i.test(p) ? p : `${base}/${p}`
 }
 
 /** Lists show their pictures at 110 CSS px at most: ×3 for the densest screens. */
@@ -68,22 +71,25 @@ const thumbnail = (p: string): string => p.replace(/^(media\/goods\/\d+-\d)\.png
 
 /** A catalogue row as lists carry it: the first picture, list-sized, as `pic`, an absolute address. */
 function listRow(base: string, g: CatalogueGoods) {
-  const { pics, ...rest } = g
+  const { pics, link: _link, ...rest } = g
   return { ...rest, pic: pics[0] ? absolute(base, thumbnail(pics[0])) : '' }
 }
 
 function netRow(base: string, item: NetItem) {
-  return { ...item, pict_url: absolute(base, item.pict_url), small_images: item.small_images.map((p) => absolute(base, p)) }
+  // the share link is handed out only as a shopper's purchase link, made by the detail
+  const { link: _link, ...row } = item
+  return { ...row, pict_url: absolute(base, item.pict_url), small_images: item.small_images.map((p) => absolute(base, p)) }
 }
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
+  // the seeded network's pictures are drawn here whatever the source
   const affiliate = affiliateAdapter(ctx.db)
   const mediaDir = path.join(ctx.config.uploadDir, 'media-cache')
 
   route(app, Api.goods_lists, async (req) => {
     const selection = selectionOf(req)
     const page = pageOf(query(req, 'page'))
-    const rows = selection && page ? await listGoods(ctx.db, selection, sortOf(req), page) : []
+    const rows = selection && page ? await listGoods(ctx.db, selection, sortOf(req), page, ctx.config.catalogueSource) : []
     const base = publicBase(ctx, req)
     return ok({ re: rows.map((g) => listRow(base, g)), page: page ?? 0 })
   })
@@ -94,12 +100,12 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (cid === undefined || page === undefined) return ok({ re: [], page: page ?? 0 })
     const selection: Selection = cid === 0 ? { kind: 'personal', userId: user.id } : (SPECIAL_CIDS[cid] ?? { kind: 'category', cid })
     const base = publicBase(ctx, req)
-    return ok({ re: (await listGoods(ctx.db, selection, NO_SORT, page)).map((g) => listRow(base, g)), page })
+    return ok({ re: (await listGoods(ctx.db, selection, NO_SORT, page, ctx.config.catalogueSource)).map((g) => listRow(base, g)), page })
   }, { signedIn: ctx })
 
   route(app, Api.hot, async (req) => {
     const base = publicBase(ctx, req)
-    return ok((await hotGoods(ctx.db)).map((g) => listRow(base, g)))
+    return ok((await hotGoods(ctx.db, 10, ctx.config.catalogueSource)).map((g) => listRow(base, g)))
   })
 
   route(app, Api.slides, async (req) => {
@@ -119,7 +125,14 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   route(app, Api.allsearchs, async (req) => {
     const keyword = query(req, 'kew').slice(0, MAX_KEYWORD)
     const page = pageOf(query(req, 'page'))
-    const items = page ? await affiliate.search(keyword, query(req, 'sort'), page) : []
+    let items: NetItem[]
+    try {
+      items = page ? await affiliateOf(ctx).search(keyword, query(req, 'sort'), page) : []
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error
+      req.log.warn({ err: { message: error.message } }, 'full-network search failed')
+      return fail('搜索服务暂时不可用，请稍后再试', '')
+    }
     if (items.length === 0) return ok('', '没有搜到宝贝')
     const base = publicBase(ctx, req)
     return ok({ map_data: items.map((item) => netRow(base, item)), page })

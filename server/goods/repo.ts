@@ -18,6 +18,8 @@ export interface CatalogueGoods {
   quan_surplus: number
   shop_name: string
   cid: number
+  /** the platform's share link for the operator's position (goods the platform refresh brought) */
+  link?: string
 }
 
 export const PAGE_SIZE = 20
@@ -37,11 +39,13 @@ type GoodsRow = {
   quan_surplus: number
   shop_name: string
   cid: number
+  pic_urls: string
+  link: string
 }
 
 const COLUMNS = [
   'goodsid', 'd_title', 'title', 'pic_count', 'org_price_cents', 'price_cents', 'quan_price_cents', 'commission', 'sales_num',
-  'istmall', 'quan_surplus', 'shop_name', 'cid',
+  'istmall', 'quan_surplus', 'shop_name', 'cid', 'pic_urls', 'link',
 ] as const
 
 export function goodsPicture(goodsid: number, n: number): string {
@@ -49,11 +53,12 @@ export function goodsPicture(goodsid: number, n: number): string {
 }
 
 function toGoods(row: GoodsRow): CatalogueGoods {
+  const remote = row.pic_urls.split('\n').filter(Boolean)
   return {
     goodsid: row.goodsid,
     d_title: row.d_title,
     title: row.title,
-    pics: Array.from({ length: Math.max(1, row.pic_count) }, (_, i) => goodsPicture(row.goodsid, i + 1)),
+    pics: remote.length > 0 ? remote : Array.from({ length: Math.max(1, row.pic_count) }, (_, i) => goodsPicture(row.goodsid, i + 1)),
     org_price: yuan(row.org_price_cents),
     price: yuan(row.price_cents),
     quan_price: yuan(row.quan_price_cents),
@@ -63,6 +68,7 @@ function toGoods(row: GoodsRow): CatalogueGoods {
     quan_surplus: row.quan_surplus,
     shop_name: row.shop_name,
     cid: row.cid,
+    ...(row.link ? { link: row.link } : {}),
   }
 }
 
@@ -106,9 +112,31 @@ export function containsText(column: string, text: string): RawBuilder<SqlBool> 
 
 const SPECIAL_COLUMN = { dapai: 'is_dapai', bimai: 'is_bimai', haiqiang: 'is_haiqiang' } as const
 
+/** Where the shopper's lists come from: the seeded catalogue, or the lists the platform refresh filled. */
+export type CatalogueSource = 'demo' | 'platform'
+
+/** The refreshed list (see `catalogue_lists`) a selection reads on the platform. */
+export function platformList(selection: Selection): string {
+  switch (selection.kind) {
+    case 'recommended':
+    case 'personal':
+      return 'home'
+    case 'category':
+    case 'subcategory':
+      return `cat:${selection.cid}`
+    case 'nine':
+      return 'nine'
+    case 'popular':
+      return 'hot'
+    case 'special':
+      return selection.list
+  }
+}
+
 /** One page (from 1) of a goods list; pages past the end are empty. */
-export async function listGoods(db: Db, selection: Selection, sort: SortFlags, page: number): Promise<CatalogueGoods[]> {
+export async function listGoods(db: Db, selection: Selection, sort: SortFlags, page: number, source: CatalogueSource = 'demo'): Promise<CatalogueGoods[]> {
   if (!Number.isSafeInteger(page) || page < 1) return []
+  if (source === 'platform') return listPlatformGoods(db, selection, sort, page)
   let q = db.selectFrom('goods').select(COLUMNS)
   let order: (qb: typeof q) => typeof q = (qb) => qb.orderBy('rank', 'asc').orderBy('goodsid', 'asc')
   switch (selection.kind) {
@@ -148,7 +176,28 @@ export async function listGoods(db: Db, selection: Selection, sort: SortFlags, p
   return rows.map(toGoods)
 }
 
-export async function hotGoods(db: Db, limit = 10): Promise<CatalogueGoods[]> {
+/** A page of a refreshed list, in the platform's order; goods whose coupon has ended are left out at once. */
+async function listPlatformGoods(db: Db, selection: Selection, sort: SortFlags, page: number): Promise<CatalogueGoods[]> {
+  const now = Date.now()
+  let q = db.selectFrom('catalogue_lists').innerJoin('goods', 'goods.goodsid', 'catalogue_lists.goodsid')
+    .select(COLUMNS.map((c) => `goods.${c}` as const))
+    .where('catalogue_lists.list', '=', platformList(selection))
+    .where((eb) => eb.or([eb('goods.coupon_end_at', '=', 0), eb('goods.coupon_end_at', '>', now)]))
+  if (selection.kind === 'subcategory') q = q.where(containsText('goods.title', selection.name))
+  let ordered
+  if (sort.price) ordered = q.orderBy('goods.price_cents', 'asc')
+  else if (sort.salenum) ordered = q.orderBy('goods.sales_num', 'desc')
+  else if (sort.quanprice) ordered = q.orderBy('goods.quan_price_cents', 'desc')
+  else if (selection.kind === 'personal') {
+    const salt = selection.userId * 104729
+    ordered = q.orderBy(sql`((cast(goods.goodsid as bigint) * 7919 + ${salt}) % 1009)`, 'asc')
+  } else ordered = q.orderBy('catalogue_lists.rank', 'asc')
+  const rows = await ordered.orderBy('goods.goodsid', 'asc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  return rows.map(toGoods)
+}
+
+export async function hotGoods(db: Db, limit = 10, source: CatalogueSource = 'demo'): Promise<CatalogueGoods[]> {
+  if (source === 'platform') return (await listPlatformGoods(db, { kind: 'popular' }, NO_SORT, 1)).slice(0, limit)
   const rows = await db.selectFrom('goods').select(COLUMNS).orderBy('sales_num', 'desc').orderBy('goodsid', 'asc').limit(limit).execute()
   return rows.map(toGoods)
 }

@@ -7,6 +7,7 @@ import { storePoster, type PosterContent } from './poster'
 import { localPath, ownAddressPath, readLocalPicture } from './pictures'
 import { absolute, isBuyLink, ownOrigins } from './links'
 import { defaultSources } from './wiring'
+import { passPhraseFor } from '../goods/source'
 import type { CatalogueGoods, ShareSources } from './sources'
 
 const MAX_TEXT = 200
@@ -41,7 +42,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     const goods = await findGoods(query(req, 'id'))
     if (!goods) return fail('商品不存在')
     const pid = query(req, 'pid') || user.pid
-    const buyurl = sources.buyLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid })
+    const buyurl = sources.buyLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid, target: goods.link })
     return {
       goodsid: goods.goodsid,
       d_title: goods.d_title,
@@ -52,7 +53,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       quan_price: goods.quan_price,
       Quan_price: goods.quan_price,
       buyurl,
-      taokouling: await codes.passPhrase('catalogue', String(goods.goodsid), pid, buyurl),
+      taokouling: await passPhraseFor(ctx, 'catalogue', String(goods.goodsid), pid, buyurl, goods.d_title || goods.title),
     }
   }, { signedIn: ctx })
 

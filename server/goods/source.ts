@@ -1,0 +1,43 @@
+import type { AppContext } from '../http/context'
+import { gatewayClient, gatewaySettingsOf, PlatformError, type GatewayClient } from '../platform/gateway'
+import type { ShareKind } from '../share/repo'
+import { platformAffiliate } from '../platform/affiliate'
+import { affiliateAdapter, type AffiliateAdapter } from './affiliate'
+
+const gateways = new WeakMap<AppContext, GatewayClient>()
+const adapters = new WeakMap<AppContext, AffiliateAdapter>()
+
+/** The platform's gateway client of one server (one per server, so its call count covers every caller). */
+export function platformGateway(ctx: AppContext): GatewayClient {
+  let client = gateways.get(ctx)
+  if (!client) {
+    client = gatewayClient(ctx.db, gatewaySettingsOf(ctx.config))
+    gateways.set(ctx, client)
+  }
+  return client
+}
+
+/** The affiliate adapter CATALOGUE_SOURCE picks: the seeded network catalogue, or the shopping platform. */
+export function affiliateOf(ctx: AppContext): AffiliateAdapter {
+  let adapter = adapters.get(ctx)
+  if (!adapter) {
+    adapter = ctx.config.catalogueSource === 'platform'
+      ? platformAffiliate(ctx.db, platformGateway(ctx), { adzoneId: ctx.config.platformAdzoneId, appName: ctx.config.appName })
+      : affiliateAdapter(ctx.db)
+    adapters.set(ctx, adapter)
+  }
+  return adapter
+}
+
+/**
+ * The pass-phrase code of an item's purchase link from the adapter in use; a platform that cannot
+ * make one now leaves the share text without a code rather than the request unanswered.
+ */
+export async function passPhraseFor(ctx: AppContext, kind: ShareKind, itemId: string, pid: string, link: string, title: string): Promise<string> {
+  try {
+    return await affiliateOf(ctx).passPhrase(kind, itemId, pid, link, title)
+  } catch (error) {
+    if (error instanceof PlatformError) return ''
+    throw error
+  }
+}
