@@ -4,6 +4,7 @@ import { centsText } from '../wallet/money'
 import { importOrders, lastSettlement, listOrders, OrderReportError, parseOrderReport, runSettlement, simulateOrder, SimulationError, type OrderRow } from '../orders'
 import { actor, done, render } from './render'
 import { auditRepo } from './repo'
+import { platformStatus } from '../platform/status'
 import { idParam, pageOf, queryText, bodyText, timeText, PAGE_SIZE } from './fields'
 
 export const ORDER_STATUS_TEXT: Record<OrderRow['status'], string> = { paid: '已付款', received: '已收货', settled: '已结算', invalid: '已失效' }
@@ -46,6 +47,7 @@ export const orderPages = {
       return render(req, reply, 'orders', {
         title: unmatched ? '未匹配订单' : '订单', nav: 'orders', page, unmatched, userId: userId ?? '',
         more: page * PAGE_SIZE < listing.total, total: listing.total, rows: listing.rows.map(orderView),
+        platform: { ...(await platformStatus(ctx)), time: timeText },
       })
     })
 

@@ -38,6 +38,8 @@ export const SERVICE_BUSY = { code: 15, msg: 'Remote service error', sub_code: '
 export const INVALID_PARAM = { code: 15, msg: 'Remote service error', sub_code: 'isv.invalid-parameter', sub_msg: '参数错误' }
 
 export type Behaviour =
+  /** answers as usual (to let earlier calls through before a later one fails) */
+  | { kind: 'ok' }
   | { kind: 'error'; error: Json }
   | { kind: 'slow'; ms: number }
   | { kind: 'hang' }
