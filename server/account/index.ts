@@ -178,7 +178,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       case 'transport':
         // the budget counts messages that went out
         await spent?.refund()
-        return fail('短信发送失败，请稍后再试')
+        return fail(result.message ?? '短信发送失败，请稍后再试')
     }
   })
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../http/context'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { countHit } from '../http/limits'
+import { aliyunTransport, SmsRefusal } from './aliyunSms'
 
 /**
  * What a code may be used for. Codes for a number nobody holds yet serve the
@@ -88,6 +89,10 @@ export function useSmsTransport(ctx: AppContext, transport: SmsTransport): void 
 export function smsTransport(ctx: AppContext): SmsTransport {
   const own = installed.get(ctx)
   if (own) return own
+  if (ctx.config.smsTransport === 'aliyun') {
+    const c = ctx.config
+    return aliyunTransport({ endpoint: c.aliyunSmsEndpoint, accessKeyId: c.aliyunAccessKeyId, accessKeySecret: c.aliyunAccessKeySecret, signName: c.smsSignName, templateCode: c.smsTemplateCode })
+  }
   return ctx.config.smsTransport === 'webhook' ? webhookTransport(ctx.config.smsWebhookUrl) : consoleTransport
 }
 
@@ -95,7 +100,8 @@ function hashCode(code: string, salt: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest()
 }
 
-export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' | 'daily-cap' | 'budget' | 'transport' }
+/** `message`: the provider's refusal as the shopper reads it, when it gave one */
+export type IssueResult = { ok: true } | { ok: false; reason: 'too-soon' | 'daily-cap' | 'budget' | 'transport'; message?: string }
 
 /**
  * Takes one send of the number's limits in a single conditional upsert on the
@@ -153,11 +159,11 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
   }).returning('id').executeTakeFirstOrThrow()
   try {
     await smsTransport(ctx).send(mobile, `【${ctx.config.appName}】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`)
-  } catch {
+  } catch (error) {
     // an undelivered code does not count against the limits
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     await releaseSend(ctx.db, mobile, now)
-    return { ok: false, reason: 'transport' }
+    return { ok: false, reason: 'transport', ...(error instanceof SmsRefusal ? { message: error.shopperMessage } : {}) }
   }
   await ctx.db.updateTable('sms_codes').set({ delivered: 1 }).where('id', '=', id).execute()
   return { ok: true }
