@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../app'
 import { DEMO } from '../core/seed'
-import { hashPassword } from '../core/passwords'
-import { operatorsRepo } from '../admin/repo'
-import { form, type TestApp } from '../test/helper'
+import type { TestApp } from '../test/helper'
 import { fixture, fixtureRows, INVALID_PARAM, type FakeOrder } from '../test/fakes/platformGateway'
-import { platformConfig, platformTestApp } from '../test/platformApp'
+import { consolePages, platformConfig, platformTestApp } from '../test/platformApp'
 import { pullOrders } from '../orders/pull'
 import { chinaTime, gatewayClient, gatewaySettingsOf } from './gateway'
 import { takeJob } from './jobs'
@@ -25,18 +23,7 @@ const [cup, towel] = fixtureRows('material_optional')
 type Row = { goodsid: number; d_title: string; price: string; org_price: string; quan_price: string; commission: string; pic: string }
 const listOf = async (t: TestApp, query: string): Promise<Row[]> => (await t.app.inject({ method: 'GET', url: `/api/gather/gather/goods_lists?${query}` })).json().data.re
 
-async function consolePage(t: TestApp, path: string): Promise<string> {
-  await operatorsRepo(t.ctx.db).save('alice', hashPassword('correct horse battery'), Date.now())
-  const cookies = new Map<string, string>()
-  const keep = (res: { cookies: Array<{ name: string; value: string }> }) => res.cookies.forEach((c) => cookies.set(c.name, c.value))
-  const cookie = () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; ')
-  const login = await t.app.inject({ method: 'GET', url: '/admin/login' })
-  keep(login)
-  const csrf = /name="_csrf" value="([^"]+)"/.exec(login.body)?.[1] ?? ''
-  const body = form({ name: 'alice', password: 'correct horse battery', _csrf: csrf })
-  keep(await t.app.inject({ method: 'POST', url: '/admin/login', payload: body.payload, headers: { ...body.headers, cookie: cookie() } }))
-  return (await t.app.inject({ method: 'GET', url: path, headers: { cookie: cookie() } })).body
-}
+const consolePage = async (t: Pick<TestApp, 'app' | 'ctx'>, path: string): Promise<string> => (await consolePages(t.app, t.ctx.db, [path]))[0]
 
 describe('catalogue refresh', () => {
   it('should fill the lists from the recommended materials and serve them from the database', async () => {
@@ -95,7 +82,7 @@ describe('catalogue refresh', () => {
       const home = (await down.app.inject({ method: 'GET', url: '/api/gather/gather/goods_lists?page=1' })).json().data.re
       expect(home.map((r: Row) => r.d_title)).toEqual([snack.title, tissue.title])
       expect(lines.join('')).toMatch(/catalogue run kept the last good data: home: taobao\.tbk\.dg\.optimus\.material: transport gateway unreachable/)
-      const page = await consolePage({ ...t, app: down.app, ctx: down.ctx }, '/admin/orders')
+      const page = await consolePage(down, '/admin/orders')
       expect(page).toContain('上次出错：home: taobao.tbk.dg.optimus.material: transport gateway unreachable')
     } finally {
       await down.app.close()
