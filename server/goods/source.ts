@@ -1,6 +1,6 @@
 import type { AppContext } from '../http/context'
 import { gatewayClient, gatewaySettingsOf, PlatformError, type GatewayClient } from '../platform/gateway'
-import type { ShareKind } from '../share/repo'
+import { shareRepo, type ShareKind } from '../share/repo'
 import { platformAffiliate } from '../platform/affiliate'
 import { affiliateAdapter, type AffiliateAdapter } from './affiliate'
 
@@ -34,6 +34,8 @@ export function affiliateOf(ctx: AppContext): AffiliateAdapter {
  * make one now leaves the share text without a code rather than the request unanswered.
  */
 export async function passPhraseFor(ctx: AppContext, kind: ShareKind, itemId: string, pid: string, link: string, title: string): Promise<string> {
+  // the demo keeps its own codes, resolved by this server
+  if (ctx.config.catalogueSource !== 'platform') return shareRepo(ctx.db).passPhrase(kind, itemId, pid, link)
   try {
     return await affiliateOf(ctx).passPhrase(kind, itemId, pid, link, title)
   } catch (error) {
