@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../server/app'
 import { memoryTransport, useSmsTransport, type MemoryTransport } from '../server/account/smsCodes'
 import type { AppContext } from '../server/http/context'
+import type { ServerConfig } from '../server/config'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 export interface Stack {
@@ -23,11 +24,13 @@ export interface Stack {
 }
 
 /** The reference server on a fresh seeded database and a loopback port, and a Chromium. */
-export async function startStack(options: { distDir?: string } = {}): Promise<Stack> {
+export async function startStack(options: { distDir?: string; config?: Partial<ServerConfig> } = {}): Promise<Stack> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-e2e-'))
   const { app, ctx } = await build({
     // a journey that changes the build passes a copy of its own
-    config: { dbFile: path.join(dir, 'e2e.db'), uploadDir: path.join(dir, 'upload'), distDir: options.distDir ?? inject('distDir') },
+    config: { dbFile: path.join(dir, 'e2e.db'), uploadDir: path.join(dir, 'upload'), distDir: options.distDir ?? inject('distDir'), ...options.config },
+    // a journey runs the platform jobs itself
+    platformJobs: false,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
