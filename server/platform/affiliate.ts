@@ -64,9 +64,23 @@ export function shopperLink(target: string, pid: string): string {
 
 const ITEM_ID = /^[\w-]{1,64}$/
 
+/** item method answers kept by a process this long: a detail open asks for the item several times */
+const ITEM_MEMO_MS = 60 * 1000
+const ITEM_MEMO_SIZE = 500
+
 export function platformAffiliate(db: Db, gateway: GatewayClient, settings: PlatformAffiliateSettings): AffiliateAdapter {
   const now = settings.now ?? Date.now
   const searchMethod = settings.searchMethod ?? SEARCH_METHOD
+  const itemMemo = new Map<string, { at: number; item: PlatformItem | undefined }>()
+
+  async function itemInfo(numIid: string): Promise<PlatformItem | undefined> {
+    const memo = itemMemo.get(numIid)
+    if (memo && now() - memo.at < ITEM_MEMO_MS) return memo.item
+    const item = itemInfoRows(await gateway.call(ITEM_METHOD, { num_iids: numIid }))[0]
+    if (itemMemo.size >= ITEM_MEMO_SIZE) itemMemo.delete(itemMemo.keys().next().value as string)
+    itemMemo.set(numIid, { at: now(), item })
+    return item
+  }
 
   async function remember(items: PlatformItem[]): Promise<void> {
     const at = now()
@@ -129,7 +143,7 @@ export function platformAffiliate(db: Db, gateway: GatewayClient, settings: Plat
       const known = (await remembered(numIid)) ?? (await catalogued(numIid))
       let basics: PlatformItem | undefined
       try {
-        basics = itemInfoRows(await gateway.call(ITEM_METHOD, { num_iids: numIid }))[0]
+        basics = await itemInfo(numIid)
       } catch (error) {
         // a known item is still shown while the platform cannot be asked
         if (!known || !(error instanceof PlatformError)) throw error

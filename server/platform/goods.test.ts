@@ -95,6 +95,8 @@ describe('full-network search and detail from the platform', () => {
     // kept per item and shopper: asked again, the platform is not asked again
     expect((await ask()).json().data.taokouling).toBe(`￥${code}￥`)
     expect(fake.calls.filter((c) => c.method === 'taobao.tbk.tpwd.create')).toHaveLength(1)
+    // the item method is asked once for the several requests of one detail open
+    expect(fake.calls.filter((c) => c.method === 'taobao.tbk.item.info.get')).toHaveLength(1)
   })
 
   it('should answer a failed search with a refusal, and still show a detail it knows while the platform fails', async () => {

@@ -35,10 +35,12 @@ const count = (v: unknown): number => {
   return Number.isSafeInteger(n) && n >= 0 ? n : 0
 }
 
-/** "29.9", 29.9 or "29.90" yuan as cents; anything else is 0. */
+/** "29.9", 29.9 or "29.90" yuan as cents, a third decimal rounded half up in integers; anything else is 0. */
 export function centsOf(v: unknown): number {
   const m = /^(\d{1,9})(?:\.(\d{1,4}))?$/.exec(text(v))
-  return m ? Number(m[1]) * 100 + Math.round(Number(`0.${m[2] ?? '0'}`) * 100) : 0
+  if (!m) return 0
+  const frac = Number((m[2] ?? '').padEnd(4, '0'))
+  return Number(m[1]) * 100 + Math.floor(frac / 100) + (frac % 100 >= 50 ? 1 : 0)
 }
 
 /** Platform pictures come as "//host/path" or plain http: the client needs an absolute address. */
