@@ -23,6 +23,9 @@ if (!config.adminSessionSecret && config.databaseUrl.startsWith('postgres')) {
   console.log('  ADMIN_SESSION_SECRET is not set: console sign-ins hold only on this process; give every process the same secret\n')
 }
 if (config.smsTransport === 'console') console.log('  SMS codes are written to this console as the demo SMS outbox (SMS_TRANSPORT=console)\n')
+if (config.catalogueSource === 'platform' || config.orderSource === 'platform') {
+  console.log(`  Shopping platform: ${config.catalogueSource === 'platform' ? `lists refreshed every ${config.catalogueRefreshMinutes} min` : 'demo catalogue'}, ${config.orderSource === 'platform' ? `orders pulled every ${config.orderPullMinutes} min` : 'orders from report files'} (check the connection: npm run platform:check)\n`)
+}
 
 // Graceful stop: /readyz turns 503 at once, new connections are refused, requests in flight finish,
 // then the database pool closes. A stop that takes longer than SHUTDOWN_TIMEOUT_MS is cut short.
