@@ -144,7 +144,8 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
         'style-src': ["'self'"],
         // Vue writes static style attributes as markup; attributes cannot load or run anything
         'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', ...base],
+        // the platform's goods pictures come from its own picture hosts
+        'img-src': ["'self'", 'data:', 'blob:', ...base, ...(config.catalogueSource === 'platform' ? config.platformPictureOrigins : [])],
         'connect-src': ["'self'", ...base],
         'font-src': ["'self'", 'data:'],
         'object-src': ["'none'"],

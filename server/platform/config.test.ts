@@ -14,6 +14,11 @@ describe('going-live settings', () => {
     expect(c.platformMaterials).toEqual({ home: '13366', 'cat:1': '13369', 'cat:2': '13370' })
   })
 
+  it('should take only https picture origins', () => {
+    expect(loadConfig({}).platformPictureOrigins).toEqual(['https://*.alicdn.com'])
+    expect(loadConfig({ PLATFORM_PICTURE_ORIGINS: 'https://img.example.com, http://plain.example, https://x.example/path, *' }).platformPictureOrigins).toEqual(['https://img.example.com'])
+  })
+
   it('should cap the order window at the three hours the platform allows', () => {
     expect(loadConfig({ ORDER_WINDOW_MINUTES: '600' }).orderWindowMinutes).toBe(180)
     expect(loadConfig({ ORDER_WINDOW_MINUTES: '20' }).orderWindowMinutes).toBe(20)

@@ -110,6 +110,14 @@ describe('full-network search and detail from the platform', () => {
     expect(detail).toMatchObject({ code: 1, data: { num_iid: '652301234503', coupon_info: '满99元减20.5元' } })
   })
 
+  it('should let the pages show the platform\'s pictures only when the goods are the platform\'s', async () => {
+    const { t } = await platformTestApp()
+    const csp = String((await t.app.inject({ method: 'GET', url: '/api/gather/gather/hot' })).headers['content-security-policy'])
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/\*\.alicdn\.com;/)
+    const demo = await platformTestApp({ catalogueSource: 'demo' })
+    expect(String((await demo.t.app.inject({ method: 'GET', url: '/api/gather/gather/hot' })).headers['content-security-policy'])).not.toContain('alicdn')
+  })
+
   it('should keep the demo search and codes when the source is the demo', async () => {
     const { fake, t } = await platformTestApp({ catalogueSource: 'demo' })
     const body = (await t.app.inject({ method: 'GET', url: '/api/gather/gather/allsearchs?kew=%E4%BF%9D%E6%B8%A9%E6%9D%AF' })).json()
