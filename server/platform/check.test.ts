@@ -35,7 +35,7 @@ describe('the connection check', () => {
     fake.next('taobao.tbk.dg.material.optional', { kind: 'error', error: { code: 7, msg: 'App Call Limited', sub_code: 'accesscontrol.limited-by-app-access-count' } })
     const lines = await runChecks({ ...t.ctx.config, platformMaterials: {} }, t.ctx.db)
     expect(lines).toEqual([
-      { service: 'platform search', ok: false, text: 'taobao.tbk.dg.material.optional failed: taobao.tbk.dg.material.optional: limited (code 7 accesscontrol.limited-by-app-access-count) App Call Limited' },
+      { service: 'platform search', ok: false, text: 'taobao.tbk.dg.material.optional: limited (code 7 accesscontrol.limited-by-app-access-count) App Call Limited' },
       { service: 'platform lists', ok: false, text: 'no PLATFORM_MATERIAL_* set: the catalogue lists stay as they are' },
     ])
     const wrong = await runChecks({ ...t.ctx.config, platformAppSecret: 'not-it', platformMaterials: {} }, t.ctx.db)

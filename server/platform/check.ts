@@ -47,7 +47,8 @@ export async function runChecks(config: ServerConfig, db: Db, now = Date.now()):
       try {
         lines.push({ service, ok: true, text: `${method} answered: ${describe(await gateway.call(method, params))}` })
       } catch (error) {
-        lines.push({ service, ok: false, text: `${method} failed: ${failure(error)}` })
+        // the error names the method
+        lines.push({ service, ok: false, text: error instanceof PlatformError ? error.message : `${method}: ${failure(error)}` })
       }
     }
     if (config.catalogueSource === 'platform') {

@@ -70,6 +70,17 @@ describe('catalogue refresh', () => {
     expect(page).toContain('上次出错：hot: taobao.tbk.dg.optimus.material: refused')
   })
 
+  it('should run a refresh asked on two processes at once only once', async () => {
+    const { fake, t } = await platformTestApp()
+    fake.materials = { 13366: [snack] }
+    fake.next('taobao.tbk.dg.optimus.material', { kind: 'slow', ms: 100 })
+    const [a, b] = await Promise.all([platformJobs(t.ctx, memoryLog(), 'process-a').refresh(), platformJobs(t.ctx, memoryLog(), 'process-b').refresh()])
+    expect([a, b].filter((f) => f !== undefined)).toHaveLength(1)
+    expect(fake.calls.filter((c) => c.params.material_id === '13366')).toHaveLength(1)
+    // the lock is given back when the run ends
+    expect(await platformJobs(t.ctx, memoryLog(), 'process-b').refresh()).toMatchObject({ lists: 4 })
+  })
+
   it('should still serve the last lists when started against an unreachable gateway, and say so in its log and console', async () => {
     const { fake, t } = await platformTestApp()
     fake.materials = { 13366: [snack, tissue], 13367: [tissue] }
