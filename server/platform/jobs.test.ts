@@ -81,6 +81,14 @@ describe('catalogue refresh', () => {
     expect(await platformJobs(t.ctx, memoryLog(), 'process-b').refresh()).toMatchObject({ lists: 4 })
   })
 
+  it('should log, not throw, when the database is gone', async () => {
+    const { t } = await platformTestApp()
+    const log = memoryLog()
+    const gone = { ...t.ctx, db: { ...t.ctx.db, insertInto: () => { throw new Error('database closed') } } as unknown as typeof t.ctx.db }
+    await expect(platformJobs(gone, log).refresh()).resolves.toBeUndefined()
+    expect(log.lines).toEqual(['error catalogue run not started: database closed {"job":"catalogue"}'])
+  })
+
   it('should still serve the last lists when started against an unreachable gateway, and say so in its log and console', async () => {
     const { fake, t } = await platformTestApp()
     fake.materials = { 13366: [snack, tissue], 13367: [tissue] }

@@ -30,12 +30,17 @@ const reasonOf = (error: unknown): string => (error instanceof PlatformError ? e
  * the database first, so with several processes one of them runs it; `refresh` and `pull` run once
  * at once (undefined when another process holds the lock).
  */
-export function platformJobs(ctx: AppContext, log: JobLog, holder = randomUUID()): PlatformJobs {
+export function platformJobs(ctx: AppContext, log: JobLog, holder: string = randomUUID()): PlatformJobs {
   const gateway = () => platformGateway(ctx)
 
   async function run<T extends object>(name: JobName, work: (now: number) => Promise<T>, failed: (figures: T) => string): Promise<T | undefined> {
     const now = Date.now()
-    if (!(await takeJob(ctx.db, name, holder, now, LOCK_MS))) return undefined
+    try {
+      if (!(await takeJob(ctx.db, name, holder, now, LOCK_MS))) return undefined
+    } catch (error) {
+      log.error({ job: name }, `${name} run not started: ${reasonOf(error)}`)
+      return undefined
+    }
     try {
       const figures = await work(now)
       const error = failed(figures)
@@ -45,8 +50,9 @@ export function platformJobs(ctx: AppContext, log: JobLog, holder = randomUUID()
       return figures
     } catch (error) {
       const reason = reasonOf(error)
-      await finishJob(ctx.db, name, holder, { at: Date.now(), error: reason, figures: {}, ok: false })
       log.error({ job: name }, `${name} run failed: ${reason}`)
+      // a lock that cannot be given back runs out by itself
+      await finishJob(ctx.db, name, holder, { at: Date.now(), error: reason, figures: {}, ok: false }).catch(() => undefined)
       return undefined
     }
   }
@@ -69,7 +75,8 @@ export function platformJobs(ctx: AppContext, log: JobLog, holder = randomUUID()
     const tick = () => {
       if (running) return
       running = true
-      void job().finally(() => { running = false })
+      // a database gone away (a stop in the middle of a run) must not end the process
+      void job().catch((error: unknown) => log.error({}, `platform job failed: ${reasonOf(error)}`)).finally(() => { running = false })
     }
     const start = setTimeout(tick, 1000)
     const repeat = setInterval(tick, minutes * 60 * 1000)
