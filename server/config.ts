@@ -54,6 +54,8 @@ export interface ServerConfig {
   platformCallsPerSecond: number
   /** recommended-material ids per catalogue list ("home", "nine", "hot", "dapai", "bimai", "haiqiang", "cat:<id>") */
   platformMaterials: Record<string, string>
+  /** the search method the app may call: the classic one or its upgraded form */
+  platformSearchMethod: 'taobao.tbk.dg.material.optional' | 'taobao.tbk.dg.material.optional.upgrade'
   /** where the platform's goods pictures are served from: the pages may show pictures from these (CATALOGUE_SOURCE=platform) */
   platformPictureOrigins: string[]
   /** minutes between catalogue refreshes (CATALOGUE_SOURCE=platform) */
@@ -222,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     platformTimeoutMs: positive(env.PLATFORM_TIMEOUT_MS, 8000),
     platformCallsPerSecond: positive(env.PLATFORM_CALLS_PER_SECOND, 10),
     platformMaterials: materialsOf(env),
+    platformSearchMethod: env.PLATFORM_SEARCH_METHOD?.trim() === 'taobao.tbk.dg.material.optional.upgrade' ? 'taobao.tbk.dg.material.optional.upgrade' : 'taobao.tbk.dg.material.optional',
     platformPictureOrigins: list(env.PLATFORM_PICTURE_ORIGINS ?? 'https://*.alicdn.com').filter((o) => /^https:\/\/[\w*.-]+(:\d+)?$/.test(o)),
     catalogueRefreshMinutes: num(env.CATALOGUE_REFRESH_MINUTES, 30, 1),
     orderPullMinutes: num(env.ORDER_PULL_MINUTES, 5, 1),

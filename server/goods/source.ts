@@ -22,7 +22,7 @@ export function affiliateOf(ctx: AppContext): AffiliateAdapter {
   let adapter = adapters.get(ctx)
   if (!adapter) {
     adapter = ctx.config.catalogueSource === 'platform'
-      ? platformAffiliate(ctx.db, platformGateway(ctx), { adzoneId: ctx.config.platformAdzoneId, appName: ctx.config.appName })
+      ? platformAffiliate(ctx.db, platformGateway(ctx), { adzoneId: ctx.config.platformAdzoneId, appName: ctx.config.appName, searchMethod: ctx.config.platformSearchMethod })
       : affiliateAdapter(ctx.db)
     adapters.set(ctx, adapter)
   }

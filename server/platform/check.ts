@@ -3,7 +3,6 @@ import { configuredTarget, openDb, type Db } from '../db'
 import { loadConfig, type ServerConfig } from '../config'
 import { checkAliyunSms } from '../account/aliyunSms'
 import { gatewayClient, gatewaySettingsOf, PlatformError, chinaTime } from './gateway'
-import { SEARCH_METHOD } from './affiliate'
 import { MATERIAL_METHOD } from './catalogue'
 import { ORDER_METHOD } from '../orders/pull'
 import { materialRows } from './items'
@@ -52,7 +51,7 @@ export async function runChecks(config: ServerConfig, db: Db, now = Date.now()):
       }
     }
     if (config.catalogueSource === 'platform') {
-      await ask('platform search', SEARCH_METHOD, { q: '保温杯', adzone_id: config.platformAdzoneId, page_no: 1, page_size: 1 }, (a) => `${materialRows(a).length} item(s)`)
+      await ask('platform search', config.platformSearchMethod, { q: '保温杯', adzone_id: config.platformAdzoneId, page_no: 1, page_size: 1 }, (a) => `${materialRows(a).length} item(s)`)
       const [list, material] = Object.entries(config.platformMaterials)[0] ?? []
       if (material) await ask(`platform list ${list}`, MATERIAL_METHOD, { adzone_id: config.platformAdzoneId, material_id: material, page_no: 1, page_size: 1 }, (a) => `${materialRows(a).length} item(s)`)
       else lines.push({ service: 'platform lists', ok: false, text: 'no PLATFORM_MATERIAL_* set: the catalogue lists stay as they are' })

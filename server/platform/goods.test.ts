@@ -72,6 +72,14 @@ describe('full-network search and detail from the platform', () => {
     expect(fake.calls.at(-1)?.params).not.toHaveProperty('sort')
   })
 
+  it('should search with the upgraded method when the app is on it, reading its answer', async () => {
+    const { fake, t } = await platformTestApp({ platformSearchMethod: 'taobao.tbk.dg.material.optional.upgrade' })
+    fake.searchRows = fixtureRows('material_optional_upgrade')
+    const body = (await t.app.inject({ method: 'GET', url: '/api/gather/gather/allsearchs?kew=juice' })).json()
+    expect(body.data.map_data.map((r: { num_iid: string; coupon_info: string }) => [r.num_iid, r.coupon_info])).toEqual([['Ab12Cd34-652301234601', '满79元减15元'], ['Ef56Gh78-652301234602', '']])
+    expect(fake.calls.at(-1)?.method).toBe('taobao.tbk.dg.material.optional.upgrade')
+  })
+
   it('should give the detail the coupon of the search row, a purchase link for the shopper and the platform\'s pass-phrase', async () => {
     const { fake, t } = await platformTestApp()
     await t.app.inject({ method: 'GET', url: '/api/gather/gather/allsearchs?kew=cup' })
