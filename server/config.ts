@@ -274,7 +274,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 /** Settings that cannot run together, as a sentence for the operator; undefined when they can. */
 export function configProblem(config: ServerConfig): string | undefined {
   if (config.nodeEnv === 'production' && config.smsTransport === 'console') {
-    return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=webhook and SMS_WEBHOOK_URL when NODE_ENV=production'
+    return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=aliyun (with the provider\'s settings) or webhook (with SMS_WEBHOOK_URL) when NODE_ENV=production'
   }
   if (config.payoutTransport === 'webhook' && !/^https?:\/\//i.test(config.payoutWebhookUrl)) {
     return 'PAYOUT_TRANSPORT=webhook needs PAYOUT_WEBHOOK_URL, an http(s) address'
