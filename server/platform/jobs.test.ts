@@ -4,7 +4,7 @@ import { DEMO } from '../core/seed'
 import type { TestApp } from '../test/helper'
 import { fixture, fixtureRows, INVALID_PARAM, type FakeOrder } from '../test/fakes/platformGateway'
 import { consolePages, platformConfig, platformTestApp } from '../test/platformApp'
-import { pullOrders } from '../orders/pull'
+import { orderRowOf, pullOrders } from '../orders/pull'
 import { chinaTime, gatewayClient, gatewaySettingsOf } from './gateway'
 import { takeJob } from './jobs'
 import { platformJobs, type JobLog } from './schedule'
@@ -115,6 +115,28 @@ const order = (id: string, modifiedAt: number, over: Record<string, unknown> = {
   ({ ...template, ...USER_PID, trade_id: id, trade_parent_id: id, modified_time: chinaTime(modifiedAt), ...over })
 
 describe('order pull', () => {
+  it.each([
+    [12, 'paid', 1228, null],
+    [14, 'received', 1228, null],
+    [3, 'settled', 1100, Date.UTC(2027, 0, 5, 2, 0, 0)],
+    [13, 'invalid', 1228, null],
+  ])('should read tk_status %i as %s with its commission and settle time', (tk, status, commission, settledAt) => {
+    const row = orderRowOf(order('5001', NOW, { tk_status: tk, pub_share_fee: '11.00', tk_earning_time: '2027-01-05 10:00:00' }))
+    expect(row).toEqual({
+      orderId: '5001', itemId: '652301234501', title: template.item_title, paidCents: 5990, commissionCents: commission, status,
+      pid: 'mm_100001_2000001_3000002', createdAt: Date.UTC(2026, 11, 30, 2, 0, 30), settledAt,
+    })
+  })
+
+  it('should leave out orders it cannot book', () => {
+    expect(orderRowOf(order('5002', NOW, { tk_status: 99 }))).toBeUndefined()
+    expect(orderRowOf(order('', NOW, { trade_parent_id: '' }))).toBeUndefined()
+    expect(orderRowOf(order('x y', NOW))).toBeUndefined()
+    expect(orderRowOf('junk')).toBeUndefined()
+    // an order without the position's parts stays unmatched
+    expect(orderRowOf(order('5003', NOW, { pub_id: '' }))?.pid).toBe('')
+  })
+
   async function pullApp() {
     const { fake, t } = await platformTestApp()
     const gateway = gatewayClient(t.ctx.db, gatewaySettingsOf(t.ctx.config))
