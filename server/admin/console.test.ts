@@ -1,11 +1,12 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { hashPassword } from '../core/passwords'
 import { buildTestApp, form, type TestApp } from '../test/helper'
+import { fakePayoutProvider } from '../test/fakePayoutProvider'
 import { walletRepo } from '../wallet/repo'
 import type { ServerConfig } from '../config'
 import { operatorsRepo } from './repo'
@@ -496,19 +497,62 @@ describe('console payouts between operators and through the webhook', () => {
     expect(p.keys).toHaveLength(1)
   })
 
-  it('should leave a withdrawal pending with the answer when the webhook refuses, and retry with the same key', async () => {
-    const p = await provider(502, '{"error":"upstream"}')
-    const t = await consoleApp({ payoutTransport: 'webhook', payoutWebhookUrl: p.url })
+  it('should keep a payout whose answer was lost paying, refuse no refusal of it, and book it on "查询结果"', async () => {
+    const fake = await fakePayoutProvider(() => 'pay-then-fail')
+    onTestFinished(() => fake.close())
+    const t = await consoleApp({ payoutTransport: 'webhook', payoutWebhookUrl: fake.url })
     const id = await agentWithdrawal(t, 10_000)
     const o = await signedIn(t)
     await o.get('/admin/withdrawals')
     await o.post(`/admin/withdrawals/${id}/pay`)
-    const page = (await o.get('/admin/withdrawals')).body
-    expect(page).toContain('付款接口未成功，提现仍为待处理')
-    expect(page).toContain('接口应答：502 {&quot;error&quot;:&quot;upstream&quot;}')
+    let page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain('付款结果未知，保持“付款中”，不会退款')
+    expect(page).toContain('<span class="status paying">付款中</span>')
+    expect(page).toContain('接口应答：结果未知：503 {&quot;error&quot;:&quot;busy&quot;}')
+    expect(page).toContain(`action="/admin/withdrawals/${id}/recheck"`)
+    expect(page).not.toContain(`action="/admin/withdrawals/${id}/refuse"`)
+    // a refusal posted anyway (an old page, another operator) is refused
+    await o.post(`/admin/withdrawals/${id}/refuse`, { reason: '不付了' })
+    page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain('该提现正在付款中，结果未定前不能再付款或拒绝')
     await o.post(`/admin/withdrawals/${id}/pay`)
-    expect(p.keys).toEqual([`withdrawal-${id}`, `withdrawal-${id}`])
-    expect((await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('pending')
+    expect(fake.sends).toHaveLength(1)
+    await o.post(`/admin/withdrawals/${id}/recheck`)
+    page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain(`提现 #${id} 已付款，流水号 FAKE-1`)
+    const row = await t.ctx.db.selectFrom('wallet_withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ status: 'paid', reference: 'FAKE-1' })
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    expect(agent.coin_cents).toBe(25_680 - 10_000)
+    const actions = await t.ctx.db.selectFrom('admin_audit').select('action').where('target', '=', `withdrawal:${id}`).orderBy('id').execute()
+    expect(actions.map((x) => x.action)).toEqual(['withdrawal.payout-unknown', 'withdrawal.paid'])
+  })
+
+  it('should put a payout the provider refused back to pending with its reason, and ask for a confirmation for a blocked user', async () => {
+    let decision: 'refuse' | 'pay' = 'refuse'
+    const fake = await fakePayoutProvider(() => decision)
+    onTestFinished(() => fake.close())
+    const t = await consoleApp({ payoutTransport: 'webhook', payoutWebhookUrl: fake.url })
+    const id = await agentWithdrawal(t, 10_000)
+    const o = await signedIn(t)
+    await o.get('/admin/withdrawals')
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    let page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain(`提现 #${id} 未付出，已退回待处理。付款失败：收款账户不存在`)
+    expect(page).toContain('接口应答：付款失败：收款账户不存在')
+    expect(page).toContain(`action="/admin/withdrawals/${id}/refuse"`)
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    await t.ctx.db.updateTable('users').set({ blocked: 1 }).where('id', '=', agent.id).execute()
+    decision = 'pay'
+    page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain('已封禁')
+    expect(page).toContain(`确认向封禁用户付款 #${id}`)
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    expect((await o.get('/admin/withdrawals')).body).toContain(`提现 #${id} 的用户已被封禁：请勾选“确认向封禁用户付款”后再付款`)
+    expect(fake.sends).toHaveLength(1)
+    await o.post(`/admin/withdrawals/${id}/pay`, { confirm_blocked: '1' })
+    expect(fake.sends.map((x) => x.key)).toEqual([`withdrawal-${id}`, `withdrawal-${id}-2`])
+    expect((await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('paid')
   })
 })
 
