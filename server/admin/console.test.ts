@@ -7,6 +7,7 @@ import { DEMO } from '../core/seed'
 import { hashPassword } from '../core/passwords'
 import { buildTestApp, form, type TestApp } from '../test/helper'
 import { fakePayoutProvider } from '../test/fakePayoutProvider'
+import { fakeAlipay, rsaPair } from '../test/fakeAlipay'
 import { walletRepo } from '../wallet/repo'
 import type { ServerConfig } from '../config'
 import { operatorsRepo } from './repo'
@@ -553,6 +554,26 @@ describe('console payouts between operators and through the webhook', () => {
     await o.post(`/admin/withdrawals/${id}/pay`, { confirm_blocked: '1' })
     expect(fake.sends.map((x) => x.key)).toEqual([`withdrawal-${id}`, `withdrawal-${id}-2`])
     expect((await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('paid')
+  })
+})
+
+describe('console payouts through Alipay', () => {
+  it('should mark a withdrawal paid with Alipay\'s order id when "付款" transfers it', async () => {
+    const appKeys = rsaPair()
+    const gateway = await fakeAlipay({ appId: '2021000000000009', appPublicKey: appKeys.publicKey, payees: { 'agent@example.com': '王小明' } })
+    onTestFinished(() => gateway.close())
+    const alipay = { gateway: gateway.gateway, appId: '2021000000000009', privateKey: appKeys.privateKey, publicKey: gateway.publicKey, appCertPath: '', publicCertPath: '', rootCertPath: '' }
+    const t = await consoleApp({ payoutTransport: 'alipay', alipay })
+    const id = await agentWithdrawal(t, 10_000)
+    const o = await signedIn(t)
+    expect((await o.get('/admin/withdrawals')).body).toContain('付款方式：支付宝单笔转账')
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    const orderId = gateway.transfers.get(String(id))!.orderId
+    const page = (await o.get('/admin/withdrawals?status=paid')).body
+    expect(page).toContain(`提现 #${id} 已付款，流水号 ${orderId}`)
+    expect(page).not.toContain(appKeys.privateKey.split('\n')[3])
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    expect(gateway.calls).toHaveLength(1)
   })
 })
 

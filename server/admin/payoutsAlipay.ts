@@ -29,13 +29,15 @@ export interface AlipayAnswer {
   error_code?: string
 }
 
-/** The Alipay settings with keys as the SDK reads them; an env value may carry "\n" for its line breaks. */
+/** The Alipay settings of the server; refused when the application is not named. */
 export function alipaySettings(config: { alipay?: AlipayConfig }): AlipayConfig {
   const a = config.alipay
   if (!a || a.appId === '' || a.privateKey === '') throw new Error('ALIPAY_APP_ID and ALIPAY_PRIVATE_KEY are not set')
-  const lines = (key: string) => key.replace(/\\n/g, '\n')
-  return { ...a, privateKey: lines(a.privateKey), publicKey: lines(a.publicKey) }
+  return a
 }
+
+/** A key as one setting holds it: PEM, PEM with "\n" written for its line breaks, or the bare base64. */
+const keyText = (key: string): string => key.replace(/\\n/g, '\n').trim()
 
 /** PKCS#8 ("BEGIN PRIVATE KEY", or its bare base64) or PKCS#1, as the SDK needs to be told. */
 function keyType(privateKey: string): 'PKCS1' | 'PKCS8' {
@@ -51,17 +53,26 @@ function keyType(privateKey: string): 'PKCS1' | 'PKCS8' {
 
 export function alipayClient(a: AlipayConfig, timeoutMs: number): AlipaySdk {
   const certMode = a.appCertPath !== '' && a.publicCertPath !== '' && a.rootCertPath !== ''
+  const privateKey = keyText(a.privateKey)
+  const type = keyType(privateKey)
+  try {
+    // refused at start rather than at the first payout, where a key that cannot sign would leave it unknown
+    const pem = privateKey.includes('-----BEGIN') ? privateKey : `-----BEGIN ${type === 'PKCS8' ? '' : 'RSA '}PRIVATE KEY-----\n${privateKey.replace(/\s+/g, '')}\n-----END ${type === 'PKCS8' ? '' : 'RSA '}PRIVATE KEY-----`
+    createPrivateKey(pem)
+  } catch {
+    throw new Error('ALIPAY_PRIVATE_KEY is not a readable RSA private key')
+  }
   const options: AlipaySdkConfig = {
     appId: a.appId,
-    privateKey: a.privateKey,
-    keyType: keyType(a.privateKey),
+    privateKey,
+    keyType: type,
     signType: 'RSA2',
     gateway: a.gateway,
     timeout: timeoutMs,
     camelcase: false,
     ...(certMode
       ? { appCertPath: a.appCertPath, alipayPublicCertPath: a.publicCertPath, alipayRootCertPath: a.rootCertPath }
-      : { alipayPublicKey: a.publicKey }),
+      : { alipayPublicKey: keyText(a.publicKey) }),
   }
   return new AlipaySdk(options)
 }
