@@ -1,4 +1,5 @@
 import { parse } from 'csv-parse/sync'
+import iconv from 'iconv-lite'
 import type { Withdrawal } from './payouts'
 import { yuanAmount } from '../wallet/money'
 import { timeText } from './fields'
@@ -52,6 +53,17 @@ const PAID_WORDS = new Set(['成功', '已付款', '转账成功', 'SUCCESS', 's
 const FAILED_WORDS = new Set(['失败', '转账失败', 'FAIL', 'fail', 'failed'])
 const MAX_RESULT_ROWS = 10_000
 
+/** UTF-8 (with or without BOM), else GB18030, what spreadsheets on Chinese systems save; never a silent U+FFFD. */
+function decode(file: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(file)
+  } catch {
+    const text = iconv.decode(file, 'gb18030')
+    if (text.includes('\uFFFD')) throw new BatchResultError('文件编码无法识别（请保存为 UTF-8 或 GBK）')
+    return text
+  }
+}
+
 const unquote = (text: string) => text.replace(/^'/, '').trim()
 
 /**
@@ -60,8 +72,7 @@ const unquote = (text: string) => text.replace(/^'/, '').trim()
  * are found by name; every bad line is reported at once.
  */
 export function readBatchResult(file: Buffer): BatchResultLine[] {
-  const text = file.toString('utf8').replace(/^\uFEFF/, '')
-  if (text.includes('\uFFFD')) throw new BatchResultError('文件不是 UTF-8 编码')
+  const text = decode(file).replace(/^\uFEFF/, '')
   let records: string[][]
   try {
     records = parse(text, { relax_column_count: true, skip_empty_lines: true, trim: true }) as string[][]
