@@ -587,7 +587,7 @@ describe('console payout batches', () => {
     const lines = csv.body.replace(/^\uFEFF/, '').trim().split('\r\n')
     expect(lines[0]).toBe('编号,收款方支付宝账号,收款方姓名,金额,申请时间,备注')
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(ids.map(String))
-    expect(lines[3]).toContain(`"'=HYPERLINK(""http://x"")"`)
+    expect(lines[3]).toContain('"\'=HYPERLINK(""http://x"")"')
     // held by the batch: no single payout or refusal until its result comes back
     await o.get('/admin/withdrawals')
     await o.post(`/admin/withdrawals/${ids[0]}/refuse`, { reason: '重复' })

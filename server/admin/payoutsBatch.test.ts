@@ -5,12 +5,12 @@ import type { Withdrawal } from './payouts'
 
 describe('payout batch files', () => {
   it.each([
-    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
     ['+8613800000000', "'+8613800000000"],
     ['-5', "'-5"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tcmd', "'\tcmd"],
-    ['\rcmd', `"'\rcmd"`],
+    ['\rcmd', '"\'\rcmd"'],
     [' =1+1', "' =1+1"],
     ['王小明', '王小明'],
     ['a,b', '"a,b"'],
