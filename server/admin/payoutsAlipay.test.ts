@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { loadConfig, type AlipayConfig } from '../config'
 import { DEMO } from '../core/seed'
 import { buildTestApp, type TestApp } from '../test/helper'
-import { fakeAlipay, rsaPair, type FakeAlipay } from '../test/fakeAlipay'
+import { alipayCertSn, fakeAlipay, rsaPair, type FakeAlipay } from '../test/fakeAlipay'
 import { ledgerSum } from '../wallet/ledger'
 import { walletRepo } from '../wallet/repo'
 import { payoutService } from './payouts'
@@ -177,5 +181,48 @@ describe('Alipay payouts', () => {
     const keyBody = app.privateKey.split('\n')[5]!
     expect(kept).not.toContain(keyBody)
     expect(kept).not.toContain('PRIVATE KEY')
+  })
+
+  const hasOpenssl = (() => {
+    try {
+      execFileSync('openssl', ['version'], { stdio: 'ignore' })
+      return true
+    } catch {
+      return false
+    }
+  })()
+
+  // certificate mode: a root, Alipay's public-key certificate and the application's, as Alipay's tool gives them
+  it.skipIf(!hasOpenssl)('should pay in certificate mode, naming the certificates\' serials, and be refused with another application certificate', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'alipay-certs-'))
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+    const gatewayKeys = rsaPair()
+    const file = (name: string, text?: string) => {
+      const p = path.join(dir, name)
+      if (text !== undefined) fs.writeFileSync(p, text)
+      return p
+    }
+    const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' })
+    openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', file('root.key'), '-out', file('root.crt'), '-subj', '/C=CN/O=Fake Root Authority/CN=Fake Alipay Root', '-days', '2')
+    const issue = (name: string, key: string, subject: string, serial: string) => {
+      file(`${name}.key`, key)
+      openssl('req', '-new', '-key', file(`${name}.key`), '-subj', subject, '-out', file(`${name}.csr`))
+      openssl('x509', '-req', '-in', file(`${name}.csr`), '-CA', file('root.crt'), '-CAkey', file('root.key'), '-set_serial', serial, '-days', '2', '-out', file(`${name}.crt`))
+      return file(`${name}.crt`)
+    }
+    const alipayCert = issue('alipay', gatewayKeys.privateKey, '/C=CN/O=Fake Alipay/CN=Fake Alipay Gateway', '0x2019112800015')
+    const appCert = issue('app', app.privateKey, `/C=CN/O=Fake Merchant/CN=${APP_ID}`, '0x2019112800016')
+    const otherCert = issue('other', app.privateKey, `/C=CN/O=Fake Merchant/CN=${APP_ID}`, '0x2019112800017')
+    const read = (p: string) => fs.readFileSync(p, 'utf8')
+    const f = await fakeAlipay({
+      appId: APP_ID, appPublicKey: app.publicKey, payees: { 'agent@example.com': '王小明' }, gatewayKeys,
+      certs: { appCertSn: alipayCertSn(read(appCert)), rootCertSn: alipayCertSn(read(file('root.crt'))), alipayCertSn: alipayCertSn(read(alipayCert)) },
+    })
+    fakes.push(f)
+    const certMode = (appCertPath: string) => settings(f, { publicKey: '', appCertPath, publicCertPath: alipayCert, rootCertPath: file('root.crt') })
+    const order = { id: 51, amount: '5.00', account: 'agent@example.com', account_name: '王小明', attempt: 1 }
+    expect(await alipayPayout(certMode(appCert)).send(order)).toMatchObject({ kind: 'paid', reference: f.transfers.get('51')?.orderId })
+    expect(await alipayPayout(certMode(otherCert)).send({ ...order, id: 52 })).toMatchObject({ kind: 'failed', reason: expect.stringContaining('isv.cert-sn-invalid') })
+    expect(f.transfers.size).toBe(1)
   })
 })

@@ -1,4 +1,4 @@
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import { createHash, createSign, createVerify, generateKeyPairSync, X509Certificate } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -9,6 +9,18 @@ export function rsaPair(): { privateKey: string; publicKey: string } {
     privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
   }
+}
+
+/**
+ * A certificate's serial as Alipay names it: md5 of the issuer's names, last first ("CN=…,O=…,C=…"),
+ * followed by the serial number in decimal. A root file of several certificates joins the RSA ones by "_".
+ */
+export function alipayCertSn(pem: string): string {
+  const certs = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+  return certs.map((text) => new X509Certificate(text))
+    .filter((c) => c.publicKey.asymmetricKeyType === 'rsa')
+    .map((c) => createHash('md5').update(c.issuer.split('\n').reverse().join(',') + BigInt(`0x${c.serialNumber}`).toString(10), 'utf8').digest('hex'))
+    .join('_')
 }
 
 /** How the fake answers the next transfer: as Alipay would, slowly (held until released), or with a system error. */
@@ -23,8 +35,14 @@ interface Transfer { orderId: string; fundOrderId: string; amount: string; at: s
  * public key, answers the documented shapes under `<method>_response`, and signs each answer with its
  * own key as the gateway does. Payee accounts and the payer's balance are its own.
  */
-export async function fakeAlipay(options: { appId: string; appPublicKey: string; payees: Record<string, string>; balanceCents?: number }) {
-  const gatewayKeys = rsaPair()
+export async function fakeAlipay(options: {
+  appId: string; appPublicKey: string; payees: Record<string, string>; balanceCents?: number
+  /** the gateway's own key pair (for certificate mode, the one its public certificate holds) */
+  gatewayKeys?: { privateKey: string; publicKey: string }
+  /** certificate mode: the serials a request must name (`app_cert_sn`, `alipay_root_cert_sn`) and the one answers carry */
+  certs?: { appCertSn: string; rootCertSn: string; alipayCertSn: string }
+}) {
+  const gatewayKeys = options.gatewayKeys ?? rsaPair()
   const transfers = new Map<string, Transfer>()
   const calls: Array<{ method: string; biz: Record<string, unknown>; signed: boolean }> = []
   let balance = options.balanceCents ?? 1_000_000_00
@@ -44,7 +62,8 @@ export async function fakeAlipay(options: { appId: string; appPublicKey: string;
   function signed(method: string, inner: Record<string, unknown>): string {
     const body = JSON.stringify(inner)
     const sign = createSign('RSA-SHA256').update(body, 'utf8').sign(gatewayKeys.privateKey, 'base64')
-    return `{"${method.replaceAll('.', '_')}_response":${body},"sign":"${sign}"}`
+    const certSn = options.certs ? `,"alipay_cert_sn":"${options.certs.alipayCertSn}"` : ''
+    return `{"${method.replaceAll('.', '_')}_response":${body}${certSn},"sign":"${sign}"}`
   }
 
   const failure = (sub_code: string, sub_msg: string, code = '40004', msg = 'Business Failed') => ({ code, msg, sub_code, sub_msg })
@@ -95,6 +114,9 @@ export async function fakeAlipay(options: { appId: string; appPublicKey: string;
       const ok = params.app_id === options.appId && params.sign_type === 'RSA2' && verify(params)
       calls.push({ method, biz, signed: ok })
       const send = (inner: Record<string, unknown>) => res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' }).end(signed(method, inner))
+      if (options.certs && (params.app_cert_sn !== options.certs.appCertSn || params.alipay_root_cert_sn !== options.certs.rootCertSn)) {
+        return send(failure('isv.cert-sn-invalid', '应用公钥证书序列号或支付宝根证书序列号不匹配', '40002', 'Invalid Arguments'))
+      }
       if (!ok) return send(failure('isv.invalid-signature', '验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配', '40002', 'Invalid Arguments'))
       if (method === 'alipay.fund.trans.common.query') return send(query(biz))
       if (method !== 'alipay.fund.trans.uni.transfer') return send(failure('isv.invalid-method', '不存在的方法名', '40002', 'Invalid Arguments'))
