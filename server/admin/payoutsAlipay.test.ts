@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
-import { loadConfig, type AlipayConfig } from '../config'
+import { configProblem, loadConfig, type AlipayConfig } from '../config'
 import { DEMO } from '../core/seed'
 import { buildTestApp, type TestApp } from '../test/helper'
 import { alipayCertSn, fakeAlipay, rsaPair, type FakeAlipay } from '../test/fakeAlipay'
@@ -42,6 +42,27 @@ async function expectExact(t: TestApp, userId: number, balance: number) {
   expect((await t.ctx.users.byId(userId))!.coin_cents).toBe(balance)
   expect(await ledgerSum(t.ctx.db, userId)).toBe(balance)
 }
+
+describe('Alipay settings', () => {
+  const env = { PAYOUT_TRANSPORT: 'alipay', ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: 'k' }
+  it.each([
+    ['key mode', { ALIPAY_PUBLIC_KEY: 'p' }, undefined],
+    ['certificate mode', { ALIPAY_APP_CERT_PATH: 'a.crt', ALIPAY_PUBLIC_CERT_PATH: 'b.crt', ALIPAY_ROOT_CERT_PATH: 'c.crt' }, undefined],
+    ['neither public key nor certificates', {}, 'PAYOUT_TRANSPORT=alipay needs ALIPAY_PUBLIC_KEY (key mode) or the three certificate paths (certificate mode)'],
+    ['two of the three certificates', { ALIPAY_APP_CERT_PATH: 'a.crt', ALIPAY_ROOT_CERT_PATH: 'c.crt' }, 'Alipay certificate mode needs all of ALIPAY_APP_CERT_PATH, ALIPAY_PUBLIC_CERT_PATH and ALIPAY_ROOT_CERT_PATH'],
+    ['no private key', { ALIPAY_PRIVATE_KEY: '', ALIPAY_PUBLIC_KEY: 'p' }, 'PAYOUT_TRANSPORT=alipay needs ALIPAY_APP_ID and ALIPAY_PRIVATE_KEY'],
+    ['a gateway that is no web address', { ALIPAY_PUBLIC_KEY: 'p', ALIPAY_GATEWAY: 'file:///etc/passwd' }, 'ALIPAY_GATEWAY must be an http(s) address'],
+  ])('should judge %s', (_name, more, problem) => {
+    const config = loadConfig({ ...env, ...more })
+    expect(config.payoutTransport).toBe('alipay')
+    expect(configProblem(config)).toBe(problem)
+  })
+
+  it('should refuse at start a private key that cannot sign, without showing it', () => {
+    const f = { gateway: 'http://127.0.0.1:9/gateway.do', appId: APP_ID, privateKey: 'not-a-key-SECRET', publicKey: 'x', appCertPath: '', publicCertPath: '', rootCertPath: '' }
+    expect(() => alipayPayout(f)).toThrow(new Error('ALIPAY_PRIVATE_KEY is not a readable RSA private key'))
+  })
+})
 
 describe('Alipay payouts', () => {
   it('should transfer to the Alipay account with the withdrawal id as out_biz_no and keep Alipay\'s order id as reference', async () => {
