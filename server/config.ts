@@ -117,9 +117,13 @@ export interface ServerConfig {
   withdrawRepeatMs: number
   /** which proxies may name the client's address (X-Forwarded-For); false = the socket's address is the client's */
   trustProxy: boolean | number | string
-  /** "manual": the operator pays by hand and marks it; "webhook": each approved payout is posted to `payoutWebhookUrl` */
-  payoutTransport: 'manual' | 'webhook'
+  /** "manual": the operator pays by hand and marks it; "webhook": each approved payout is posted to `payoutWebhookUrl`; "alipay": Alipay's single transfer */
+  payoutTransport: 'manual' | 'webhook' | 'alipay'
   payoutWebhookUrl: string
+  /** how long one call to the payout provider may take; past it the outcome is unknown until asked again */
+  payoutTimeoutMs: number
+  /** the Alipay application for `payoutTransport` "alipay": key mode or certificate mode */
+  alipay: AlipayConfig
   /** signs the console's session cookie; "" = a random one per process (sessions then hold on that process only) */
   adminSessionSecret: string
   /** the console's session cookie carries Secure (the console is reached over HTTPS) */
@@ -136,6 +140,21 @@ function trustProxyOf(value: string | undefined): boolean | number | string {
   if (/^\d+$/.test(v)) return Number(v)
   return v
 }
+
+export interface AlipayConfig {
+  gateway: string
+  appId: string
+  /** the application's private key (PEM or its bare base64) */
+  privateKey: string
+  /** Alipay's public key, for key mode */
+  publicKey: string
+  /** certificate mode: the application's certificate, Alipay's public certificate and root certificate */
+  appCertPath: string
+  publicCertPath: string
+  rootCertPath: string
+}
+
+const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
 function num(value: string | undefined, fallback: number, min = 0): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -260,8 +279,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginAddressPerMinute: Math.floor(num(env.LOGIN_ADDRESS_PER_MINUTE, 30, 1)),
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30, 0.0001) * 24 * 3600 * 1000,
     withdrawRepeatMs: num(env.WITHDRAW_REPEAT_SECONDS, 10, 0) * 1000,
-    payoutTransport: env.PAYOUT_TRANSPORT?.trim() === 'webhook' ? 'webhook' : 'manual',
+    payoutTransport: ((t) => (t === 'webhook' || t === 'alipay' ? t : 'manual'))(env.PAYOUT_TRANSPORT?.trim()),
     payoutWebhookUrl: (env.PAYOUT_WEBHOOK_URL ?? '').trim(),
+    payoutTimeoutMs: positive(env.PAYOUT_TIMEOUT_MS, 10_000),
+    alipay: {
+      gateway: (env.ALIPAY_GATEWAY ?? '').trim() || ALIPAY_GATEWAY,
+      appId: (env.ALIPAY_APP_ID ?? '').trim(),
+      privateKey: (env.ALIPAY_PRIVATE_KEY ?? '').trim(),
+      publicKey: (env.ALIPAY_PUBLIC_KEY ?? '').trim(),
+      appCertPath: (env.ALIPAY_APP_CERT_PATH ?? '').trim(),
+      publicCertPath: (env.ALIPAY_PUBLIC_CERT_PATH ?? '').trim(),
+      rootCertPath: (env.ALIPAY_ROOT_CERT_PATH ?? '').trim(),
+    },
     adminSessionSecret: env.ADMIN_SESSION_SECRET ?? '',
     // an HTTPS public address means the console is reached over HTTPS
     adminCookieSecure: env.ADMIN_COOKIE_SECURE === undefined || env.ADMIN_COOKIE_SECURE.trim() === ''
@@ -285,6 +314,14 @@ export function configProblem(config: ServerConfig): string | undefined {
   }
   if (config.smsTransport === 'aliyun' && (config.aliyunAccessKeyId === '' || config.aliyunAccessKeySecret === '' || config.smsSignName === '' || config.smsTemplateCode === '')) {
     return 'SMS_TRANSPORT=aliyun needs ALIYUN_ACCESS_KEY_ID, ALIYUN_ACCESS_KEY_SECRET, SMS_SIGN_NAME and SMS_TEMPLATE_CODE'
+  }
+  if (config.payoutTransport === 'alipay') {
+    const a = config.alipay
+    const certs = [a.appCertPath, a.publicCertPath, a.rootCertPath].filter(Boolean).length
+    if (a.appId === '' || a.privateKey === '') return 'PAYOUT_TRANSPORT=alipay needs ALIPAY_APP_ID and ALIPAY_PRIVATE_KEY'
+    if (certs !== 0 && certs !== 3) return 'Alipay certificate mode needs all of ALIPAY_APP_CERT_PATH, ALIPAY_PUBLIC_CERT_PATH and ALIPAY_ROOT_CERT_PATH'
+    if (certs === 0 && a.publicKey === '') return 'PAYOUT_TRANSPORT=alipay needs ALIPAY_PUBLIC_KEY (key mode) or the three certificate paths (certificate mode)'
+    if (!/^https?:\/\//i.test(a.gateway)) return 'ALIPAY_GATEWAY must be an http(s) address'
   }
   if (config.adminSessionSecret !== '' && config.adminSessionSecret.length < 32) {
     return 'ADMIN_SESSION_SECRET must be at least 32 characters'

@@ -15,6 +15,7 @@ import { accountRepo, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
 import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictures'
+import { yuanAmount } from '../wallet/money'
 
 export const LOGIN_REFUSED = '账号或密码错误'
 /** the wait after repeated failures, in seconds */
@@ -36,11 +37,6 @@ export const AVATAR_FOLDER = 'avatar'
 
 const INTEREST_IDS: readonly string[] = INTERESTS.map((tile) => String(tile.value))
 
-/** Cents as decimal yuan text. */
-export function yuan(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
 /** The user record the client caches as `u_info`. */
 export function userRecord(user: UserRow) {
   return {
@@ -49,7 +45,7 @@ export function userRecord(user: UserRow) {
     nickname: user.nickname,
     avatar: user.avatar,
     sex: user.sex,
-    coin: yuan(user.coin_cents),
+    coin: yuanAmount(user.coin_cents),
     pid: user.pid,
     account: user.account,
     account_name: user.account_name,

@@ -1,11 +1,13 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { hashPassword } from '../core/passwords'
 import { buildTestApp, form, type TestApp } from '../test/helper'
+import { fakePayoutProvider } from '../test/fakePayoutProvider'
+import { fakeAlipay, rsaPair } from '../test/fakeAlipay'
 import { walletRepo } from '../wallet/repo'
 import type { ServerConfig } from '../config'
 import { operatorsRepo } from './repo'
@@ -74,7 +76,7 @@ async function agentWithdrawal(t: TestApp, cents: number): Promise<number> {
   return outcome.withdrawalId
 }
 
-const PAGES = ['/admin/', '/admin/withdrawals', '/admin/orders', '/admin/orders?unmatched=1', '/admin/settlement', '/admin/users', '/admin/users?mobile=138',
+const PAGES = ['/admin/', '/admin/withdrawals', '/admin/withdrawals/batch', '/admin/orders', '/admin/orders?unmatched=1', '/admin/settlement', '/admin/users', '/admin/users?mobile=138',
   '/admin/users/1', '/admin/applications', '/admin/feedback', '/admin/help', '/admin/help/article/1', '/admin/help/page/46', '/admin/audit']
 
 describe('console access', () => {
@@ -496,19 +498,151 @@ describe('console payouts between operators and through the webhook', () => {
     expect(p.keys).toHaveLength(1)
   })
 
-  it('should leave a withdrawal pending with the answer when the webhook refuses, and retry with the same key', async () => {
-    const p = await provider(502, '{"error":"upstream"}')
-    const t = await consoleApp({ payoutTransport: 'webhook', payoutWebhookUrl: p.url })
+  it('should keep a payout whose answer was lost paying, refuse no refusal of it, and book it on "查询结果"', async () => {
+    const fake = await fakePayoutProvider(() => 'pay-then-fail')
+    onTestFinished(() => fake.close())
+    const t = await consoleApp({ payoutTransport: 'webhook', payoutWebhookUrl: fake.url })
     const id = await agentWithdrawal(t, 10_000)
     const o = await signedIn(t)
     await o.get('/admin/withdrawals')
     await o.post(`/admin/withdrawals/${id}/pay`)
-    const page = (await o.get('/admin/withdrawals')).body
-    expect(page).toContain('付款接口未成功，提现仍为待处理')
-    expect(page).toContain('接口应答：502 {&quot;error&quot;:&quot;upstream&quot;}')
+    let page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain('付款结果未知，保持“付款中”，不会退款')
+    expect(page).toContain('<span class="status paying">付款中</span>')
+    expect(page).toContain('接口应答：结果未知：503 {&quot;error&quot;:&quot;busy&quot;}')
+    expect(page).toContain(`action="/admin/withdrawals/${id}/recheck"`)
+    expect(page).not.toContain(`action="/admin/withdrawals/${id}/refuse"`)
+    // a refusal posted anyway (an old page, another operator) is refused
+    await o.post(`/admin/withdrawals/${id}/refuse`, { reason: '不付了' })
+    page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain('该提现正在付款中，结果未定前不能再付款或拒绝')
     await o.post(`/admin/withdrawals/${id}/pay`)
-    expect(p.keys).toEqual([`withdrawal-${id}`, `withdrawal-${id}`])
-    expect((await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('pending')
+    expect(fake.sends).toHaveLength(1)
+    await o.post(`/admin/withdrawals/${id}/recheck`)
+    page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain(`提现 #${id} 已付款，流水号 FAKE-1`)
+    const row = await t.ctx.db.selectFrom('wallet_withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ status: 'paid', reference: 'FAKE-1' })
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    expect(agent.coin_cents).toBe(25_680 - 10_000)
+    const actions = await t.ctx.db.selectFrom('admin_audit').select('action').where('target', '=', `withdrawal:${id}`).orderBy('id').execute()
+    expect(actions.map((x) => x.action)).toEqual(['withdrawal.payout-unknown', 'withdrawal.paid'])
+  })
+
+  it('should put a payout the provider refused back to pending with its reason, and ask for a confirmation for a blocked user', async () => {
+    let decision: 'refuse' | 'pay' = 'refuse'
+    const fake = await fakePayoutProvider(() => decision)
+    onTestFinished(() => fake.close())
+    const t = await consoleApp({ payoutTransport: 'webhook', payoutWebhookUrl: fake.url })
+    const id = await agentWithdrawal(t, 10_000)
+    const o = await signedIn(t)
+    await o.get('/admin/withdrawals')
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    let page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain(`提现 #${id} 未付出，已退回待处理。付款失败：收款账户不存在`)
+    expect(page).toContain('接口应答：付款失败：收款账户不存在')
+    expect(page).toContain(`action="/admin/withdrawals/${id}/refuse"`)
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    await t.ctx.db.updateTable('users').set({ blocked: 1 }).where('id', '=', agent.id).execute()
+    decision = 'pay'
+    page = (await o.get('/admin/withdrawals')).body
+    expect(page).toContain('已封禁')
+    expect(page).toContain(`确认向封禁用户付款 #${id}`)
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    expect((await o.get('/admin/withdrawals')).body).toContain(`提现 #${id} 的用户已被封禁：请勾选“确认向封禁用户付款”后再付款`)
+    expect(fake.sends).toHaveLength(1)
+    await o.post(`/admin/withdrawals/${id}/pay`, { confirm_blocked: '1' })
+    expect(fake.sends.map((x) => x.key)).toEqual([`withdrawal-${id}`, `withdrawal-${id}-2`])
+    expect((await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('paid')
+  })
+})
+
+describe('console payout batches', () => {
+  async function uploadResult(t: TestApp, o: Operator, batch: string, csv: string) {
+    const body = multipart({ _csrf: o.csrf }, { name: 'result', filename: 'result.csv', type: 'text/csv', content: csv })
+    return t.app.inject({ method: 'POST', url: `/admin/withdrawals/batch/${batch}/result`, payload: body.payload, headers: { ...body.headers, cookie: [...o.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } })
+  }
+
+  it('should export the pending batch without blocked users, hold it paying, and book its transfer result once per row', async () => {
+    const t = await consoleApp()
+    const ids = [await agentWithdrawal(t, 1000), await agentWithdrawal(t, 2000), await agentWithdrawal(t, 3000)]
+    // a shopper's account text is outside input: it must not become a formula in the operator's spreadsheet
+    await t.ctx.db.updateTable('wallet_withdrawals').set({ account: '=HYPERLINK("http://x")' }).where('id', '=', ids[2]).execute()
+    const shopper = (await t.ctx.users.byMobile(DEMO.userMobile))!
+    await walletRepo(t.ctx.db).bindAccount(shopper.id, 'user@example.com', '李四')
+    const blocked = await walletRepo(t.ctx.db).withdraw(shopper.id, 500, Date.now())
+    if (!blocked.ok) throw new Error(blocked.reason)
+    await t.ctx.db.updateTable('users').set({ blocked: 1 }).where('id', '=', shopper.id).execute()
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    const o = await signedIn(t)
+    expect((await o.get('/admin/withdrawals')).body).toContain('待处理 <strong>4</strong> 笔，共 <strong>￥65.00</strong>')
+    let page = (await o.get('/admin/withdrawals/batch')).body
+    expect(page).toContain('其中封禁用户 <strong>1</strong> 笔，共 ￥5.00')
+    await o.post('/admin/withdrawals/batch')
+    page = (await o.get('/admin/withdrawals/batch')).body
+    const batch = /已生成批次 (B\d{17})：3 笔，共 ￥60.00/.exec(page)?.[1]
+    expect(batch).toBeDefined()
+    const csv = await o.get(`/admin/withdrawals/batch/${batch}.csv`)
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
+    const lines = csv.body.replace(/^\uFEFF/, '').trim().split('\r\n')
+    expect(lines[0]).toBe('编号,收款方支付宝账号,收款方姓名,金额,申请时间,备注')
+    expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(ids.map(String))
+    expect(lines[3]).toContain('"\'=HYPERLINK(""http://x"")"')
+    // held by the batch: no single payout or refusal until its result comes back
+    await o.get('/admin/withdrawals')
+    await o.post(`/admin/withdrawals/${ids[0]}/refuse`, { reason: '重复' })
+    expect((await o.get('/admin/withdrawals?status=paying')).body).toContain('该提现正在付款中')
+    const result = `编号,金额,状态,流水号,失败原因\n${ids[0]},10.00,成功,ALI-1,\n${ids[1]},20.00,失败,,收款人姓名不符\n${ids[2]},30.00,成功,ALI-3,\n${blocked.withdrawalId},5.00,成功,ALI-4,\n`
+    await uploadResult(t, o, batch!, result)
+    page = (await o.get('/admin/withdrawals/batch')).body
+    expect(page).toContain(`批次 ${batch}：2 笔已付款，1 笔未付出已退回待处理；1 行未记账：第5行：提现 #${blocked.withdrawalId} 不在批次 ${batch} 中`)
+    const rows = await t.ctx.db.selectFrom('wallet_withdrawals').select(['id', 'status', 'reference', 'payout_answer']).where('id', 'in', [...ids, blocked.withdrawalId]).orderBy('id').execute()
+    expect(rows).toEqual([
+      { id: ids[0], status: 'paid', reference: 'ALI-1', payout_answer: `batch ${batch} row 2` },
+      { id: ids[1], status: 'pending', reference: '', payout_answer: '付款失败：收款人姓名不符' },
+      { id: ids[2], status: 'paid', reference: 'ALI-3', payout_answer: `batch ${batch} row 4` },
+      { id: blocked.withdrawalId, status: 'pending', reference: '', payout_answer: '' },
+    ])
+    // the same result again books nothing
+    await uploadResult(t, o, batch!, result)
+    expect((await o.get('/admin/withdrawals/batch')).body).toContain(`批次 ${batch}：0 笔已付款，0 笔未付出已退回待处理；4 行未记账`)
+    expect((await t.ctx.users.byId(agent.id))!.coin_cents).toBe(25_680 - 6000)
+    expect(await walletRepo(t.ctx.db).ledgerSum(agent.id)).toBe(25_680 - 6000)
+    const audit = await t.ctx.db.selectFrom('admin_audit').select('action').where('action', 'like', 'withdrawal.%').orderBy('id').execute()
+    expect(audit.map((a) => a.action)).toEqual(['withdrawal.batch-export', 'withdrawal.paid', 'withdrawal.payout-failed', 'withdrawal.paid'])
+  })
+
+  it('should not mark a blocked user\'s withdrawal paid by hand without the confirmation', async () => {
+    const t = await consoleApp()
+    const id = await agentWithdrawal(t, 1000)
+    const agent = (await t.ctx.users.byMobile(DEMO.agentMobile))!
+    await t.ctx.db.updateTable('users').set({ blocked: 1 }).where('id', '=', agent.id).execute()
+    const o = await signedIn(t)
+    await o.get('/admin/withdrawals')
+    await o.post(`/admin/withdrawals/${id}/paid`, { reference: 'T-1' })
+    expect((await o.get('/admin/withdrawals')).body).toContain('的用户已被封禁')
+    await o.post(`/admin/withdrawals/${id}/paid`, { reference: 'T-1', confirm_blocked: '1' })
+    expect((await t.ctx.db.selectFrom('wallet_withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('paid')
+  })
+})
+
+describe('console payouts through Alipay', () => {
+  it('should mark a withdrawal paid with Alipay\'s order id when "付款" transfers it', async () => {
+    const appKeys = rsaPair()
+    const gateway = await fakeAlipay({ appId: '2021000000000009', appPublicKey: appKeys.publicKey, payees: { 'agent@example.com': '王小明' } })
+    onTestFinished(() => gateway.close())
+    const alipay = { gateway: gateway.gateway, appId: '2021000000000009', privateKey: appKeys.privateKey, publicKey: gateway.publicKey, appCertPath: '', publicCertPath: '', rootCertPath: '' }
+    const t = await consoleApp({ payoutTransport: 'alipay', alipay })
+    const id = await agentWithdrawal(t, 10_000)
+    const o = await signedIn(t)
+    expect((await o.get('/admin/withdrawals')).body).toContain('付款方式：支付宝单笔转账')
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    const orderId = gateway.transfers.get(String(id))!.orderId
+    const page = (await o.get('/admin/withdrawals?status=paid')).body
+    expect(page).toContain(`提现 #${id} 已付款，流水号 ${orderId}`)
+    expect(page).not.toContain(appKeys.privateKey.split('\n')[3])
+    await o.post(`/admin/withdrawals/${id}/pay`)
+    expect(gateway.calls).toHaveLength(1)
   })
 })
 

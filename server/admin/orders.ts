@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/context'
-import { centsText } from '../wallet/money'
+import { yuanAmount } from '../wallet/money'
 import { importOrders, lastSettlement, listOrders, OrderReportError, parseOrderReport, runSettlement, simulateOrder, SimulationError, type OrderRow } from '../orders'
 import { actor, done, render } from './render'
 import { auditRepo } from './repo'
@@ -10,7 +10,7 @@ import { idParam, pageOf, queryText, bodyText, timeText, PAGE_SIZE } from './fie
 export const ORDER_STATUS_TEXT: Record<OrderRow['status'], string> = { paid: '已付款', received: '已收货', settled: '已结算', invalid: '已失效' }
 
 const orderView = (o: OrderRow & { mobile: string | null }) => ({
-  ...o, paid: centsText(o.paid_cents), commission: centsText(o.commission_cents), created: timeText(o.created_at),
+  ...o, paid: yuanAmount(o.paid_cents), commission: yuanAmount(o.commission_cents), created: timeText(o.created_at),
   settled: timeText(o.settled_at), statusText: ORDER_STATUS_TEXT[o.status], origin: o.origin === 'simulated' ? '模拟' : '报表',
 })
 
@@ -71,7 +71,7 @@ export const orderPages = {
       const last = await lastSettlement(ctx.db)
       return render(req, reply, 'settlement', {
         title: '结算', nav: 'settlement', day: ctx.config.settlementDay,
-        last: last ? { ...last, when: timeText(last.ran_at), cutoffText: timeText(last.cutoff), amount: centsText(last.cents) } : undefined,
+        last: last ? { ...last, when: timeText(last.ran_at), cutoffText: timeText(last.cutoff), amount: yuanAmount(last.cents) } : undefined,
       })
     })
 
@@ -79,7 +79,7 @@ export const orderPages = {
       const now = Date.now()
       const result = await runSettlement(ctx.db, { now, config: ctx.config, trigger: 'console' })
       await audit.record(actor(req), 'settlement.run', 'settlement', null, result, now)
-      return done(req, reply, '/admin/settlement', `结算完成：${result.orders} 笔订单，${result.users} 位用户，共 ￥${centsText(result.cents)}`)
+      return done(req, reply, '/admin/settlement', `结算完成：${result.orders} 笔订单，${result.users} 位用户，共 ￥${yuanAmount(result.cents)}`)
     })
 
     app.post('/users/:id/simulate', async (req, reply) => {

@@ -1,89 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { atomically, num } from '../db'
-import type { WithdrawalStatus } from '../db/tables'
 import type { AppContext } from '../http/context'
 import { inviteRepo } from '../invite/repo'
-import { centsText } from '../wallet/money'
+import { yuanAmount } from '../wallet/money'
 import { actor, done, render } from './render'
 import { bodyText, idParam, pageOf, queryText, timeText, PAGE_SIZE } from './fields'
 import { auditRepo } from './repo'
-import { manualPayout, MAX_REASON, MAX_REFERENCE, payoutOrder, payoutsRepo, webhookPayout, type Decision, type PayoutTransport } from './payouts'
+import { payoutPages } from './payoutsPages'
 import { sanitizeHelp } from './sanitize'
 import { orderPages } from './orders'
 
-const STATUSES: WithdrawalStatus[] = ['pending', 'paid', 'refused']
-export const STATUS_TEXT: Record<WithdrawalStatus, string> = { pending: '待处理', paid: '已付款', refused: '已拒绝' }
-
 export const APPLICATION_TEXT: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' }
 
-const hasControl = (text: string) => /\p{Cc}/u.test(text.replace(/[\r\n\t]/g, ''))
-
-function decisionText(d: Decision, what: string): string {
-  if (d.ok) return what
-  return d.reason === 'missing' ? '提现记录不存在' : `该提现已处理（${STATUS_TEXT[d.status ?? 'pending']}），未重复记账`
-}
-
 export async function consolePages(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const payouts = payoutsRepo(ctx.db)
   const audit = auditRepo(ctx.db)
   const invite = inviteRepo(ctx.db)
-  const transport: PayoutTransport = ctx.config.payoutTransport === 'webhook' ? webhookPayout(ctx.config.payoutWebhookUrl) : manualPayout
 
-  // ---- withdrawals ----
-  app.get('/withdrawals', async (req, reply) => {
-    const status = STATUSES.find((s) => s === queryText(req, 'status'))
-    const page = pageOf(req)
-    const rows = await payouts.list({ status, limit: PAGE_SIZE + 1, offset: (page - 1) * PAGE_SIZE })
-    return render(req, reply, 'withdrawals', {
-      title: '提现审核', nav: 'withdrawals', status: status ?? '', page, more: rows.length > PAGE_SIZE,
-      rows: rows.slice(0, PAGE_SIZE).map((w) => ({ ...w, amount: centsText(w.amount_cents), created: timeText(w.created_at), decided: timeText(w.decided_at), statusText: STATUS_TEXT[w.status] })),
-      pending: await payouts.pendingCount(), webhook: transport.kind === 'webhook', maxReference: MAX_REFERENCE, maxReason: MAX_REASON,
-    })
-  })
-
-  app.post('/withdrawals/:id/paid', async (req, reply) => {
-    const id = idParam(req)
-    const reference = bodyText(req, 'reference').trim()
-    if (id === undefined) return done(req, reply, '/admin/withdrawals', '提现记录不存在')
-    if (reference === '' || [...reference].length > MAX_REFERENCE || hasControl(reference)) return done(req, reply, '/admin/withdrawals', `请填写转账流水号（不超过${MAX_REFERENCE}字）`)
-    const before = await payouts.byId(id)
-    const now = Date.now()
-    const decision = await payouts.markPaid(id, reference, actor(req).name, now)
-    if (decision.ok) await audit.record(actor(req), 'withdrawal.paid', `withdrawal:${id}`, before, decision.withdrawal, now)
-    return done(req, reply, '/admin/withdrawals', decisionText(decision, `提现 #${id} 已标记为已付款`))
-  })
-
-  app.post('/withdrawals/:id/pay', async (req, reply) => {
-    const id = idParam(req)
-    const before = id === undefined ? undefined : await payouts.byId(id)
-    if (!before) return done(req, reply, '/admin/withdrawals', '提现记录不存在')
-    if (transport.kind !== 'webhook') return done(req, reply, '/admin/withdrawals', '当前为人工付款，请转账后填写流水号')
-    if (before.status !== 'pending') return done(req, reply, '/admin/withdrawals', decisionText({ ok: false, reason: 'decided', status: before.status }, ''))
-    const answer = await transport.send(payoutOrder(before))
-    const now = Date.now()
-    if (!answer.ok) {
-      await payouts.recordAnswer(before.id, answer.record)
-      await audit.record(actor(req), 'withdrawal.payout-failed', `withdrawal:${before.id}`, before, { payout_answer: answer.record }, now)
-      return done(req, reply, '/admin/withdrawals', `付款接口未成功，提现仍为待处理：${answer.record}`)
-    }
-    const decision = await payouts.markPaid(before.id, answer.reference ?? `webhook-${before.id}`, actor(req).name, now, answer.record)
-    if (decision.ok) await audit.record(actor(req), 'withdrawal.paid', `withdrawal:${before.id}`, before, decision.withdrawal, now)
-    return done(req, reply, '/admin/withdrawals', decisionText(decision, `提现 #${before.id} 已付款`))
-  })
-
-  app.post('/withdrawals/:id/refuse', async (req, reply) => {
-    const id = idParam(req)
-    const reason = bodyText(req, 'reason').trim()
-    if (id === undefined) return done(req, reply, '/admin/withdrawals', '提现记录不存在')
-    if (reason === '' || [...reason].length > MAX_REASON || hasControl(reason)) return done(req, reply, '/admin/withdrawals', `请填写拒绝原因（不超过${MAX_REASON}字）`)
-    const before = await payouts.byId(id)
-    const now = Date.now()
-    const decision = await payouts.refuse(id, reason, actor(req).name, now)
-    if (decision.ok) {
-      await audit.record(actor(req), 'withdrawal.refused', `withdrawal:${id}`, before, { ...decision.withdrawal, balance_cents: decision.balance }, now)
-    }
-    return done(req, reply, '/admin/withdrawals', decisionText(decision, `提现 #${id} 已拒绝，金额已退回余额`))
-  })
+  await payoutPages(app, ctx)
 
   // ---- users ----
   app.get('/users', async (req, reply) => {
@@ -95,7 +28,7 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
       : []
     return render(req, reply, 'users', {
       title: '用户', nav: 'users', mobile, searched: mobile !== '', invalid: mobile !== '' && !valid,
-      rows: rows.map((u) => ({ ...u, balance: centsText(u.coin_cents), created: timeText(u.created_at) })),
+      rows: rows.map((u) => ({ ...u, balance: yuanAmount(u.coin_cents), created: timeText(u.created_at) })),
     })
   })
 
@@ -111,8 +44,8 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
       .where('user_id', '=', user.id).executeTakeFirstOrThrow()
     return render(req, reply, 'user', {
       title: `用户 ${user.mobile}`, nav: 'users',
-      user: { ...user, balance: centsText(user.coin_cents), created: timeText(user.created_at) },
-      settled: centsText(num(income.settled)), pending: centsText(num(income.pending)),
+      user: { ...user, balance: yuanAmount(user.coin_cents), created: timeText(user.created_at) },
+      settled: yuanAmount(num(income.settled)), pending: yuanAmount(num(income.pending)),
       fans: await invite.counts(user.id),
       ...(await orderPages.userPanel(ctx, user.id)),
     })
@@ -220,6 +153,7 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
     'sign-in': '登录', 'sign-out': '退出',
     'orders.import': '导入订单', 'orders.simulate': '模拟订单', 'settlement.run': '结算',
     'withdrawal.paid': '提现已付款', 'withdrawal.refused': '提现已拒绝', 'withdrawal.payout-failed': '付款失败',
+    'withdrawal.payout-unknown': '付款结果未知', 'withdrawal.batch-export': '导出付款批次',
     'user.block': '封禁用户', 'user.unblock': '解封用户',
     'application.approve': '通过代理申请', 'application.reject': '拒绝代理申请',
     'help.article.edit': '编辑帮助文章', 'help.page.edit': '编辑帮助单页',

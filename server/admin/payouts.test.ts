@@ -1,9 +1,8 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../core/seed'
 import { buildTestApp, type TestApp } from '../test/helper'
 import { walletRepo } from '../wallet/repo'
+import { fakePayoutProvider, type FakePayoutProvider } from '../test/fakePayoutProvider'
 import { payoutsRepo, webhookPayout } from './payouts'
 
 const NOW = Date.UTC(2026, 11, 20, 2, 0, 0)
@@ -109,49 +108,60 @@ describe('payout decisions', () => {
 })
 
 describe('payout webhook', () => {
-  const servers: http.Server[] = []
+  const fakes: FakePayoutProvider[] = []
   afterEach(async () => {
-    await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))))
+    await Promise.all(fakes.splice(0).map((f) => f.close()))
   })
-
-  async function provider(answer: (body: unknown, key: string | undefined) => { status: number; body: string }) {
-    const seen: Array<{ body: unknown; key: string | undefined }> = []
-    const server = http.createServer((req, res) => {
-      let text = ''
-      req.on('data', (c: Buffer) => { text += c.toString() })
-      req.on('end', () => {
-        const body = JSON.parse(text) as unknown
-        const key = req.headers['idempotency-key'] as string | undefined
-        seen.push({ body, key })
-        const a = answer(body, key)
-        res.writeHead(a.status, { 'content-type': 'application/json' }).end(a.body)
-      })
-    })
-    servers.push(server)
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/payouts`, seen }
+  async function provider(decide?: Parameters<typeof fakePayoutProvider>[0]): Promise<FakePayoutProvider> {
+    const f = await fakePayoutProvider(decide)
+    fakes.push(f)
+    return f
   }
+  const order = { id: 42, amount: '100.00', account: 'a@example.com', account_name: '王小明', attempt: 1 }
 
   it('should post the payout with the withdrawal id as idempotency key and take the provider\'s reference', async () => {
-    const p = await provider(() => ({ status: 200, body: JSON.stringify({ reference: 'ALI-2026-0001' }) }))
-    const answer = await webhookPayout(p.url).send({ id: 42, amount: '100.00', account: 'a@example.com', account_name: '王小明' })
-    expect(answer).toEqual({ ok: true, reference: 'ALI-2026-0001', record: '200 {"reference":"ALI-2026-0001"}' })
-    expect(p.seen).toEqual([{ body: { id: 42, amount: '100.00', account: 'a@example.com', account_name: '王小明' }, key: 'withdrawal-42' }])
+    const p = await provider()
+    const answer = await webhookPayout(p.url).send(order)
+    expect(answer).toEqual({ kind: 'paid', reference: 'FAKE-1', record: '200 {"reference":"FAKE-1"}' })
+    expect(p.sends).toEqual([{ key: 'withdrawal-42', body: order }])
+  })
+
+  it('should name a later try after a refusal by a key of its own', async () => {
+    const p = await provider()
+    await webhookPayout(p.url).send({ ...order, attempt: 3 })
+    expect(p.sends.map((s) => s.key)).toEqual(['withdrawal-42-3'])
   })
 
   it.each([
-    ['a refusal of the provider', { status: 422, body: '{"error":"account closed"}' }, '422 {"error":"account closed"}'],
-    ['a provider failure', { status: 503, body: 'busy' }, '503 busy'],
-  ])('should report %s as not paid, with its answer', async (_name, reply, record) => {
-    const p = await provider(() => reply)
-    expect(await webhookPayout(p.url).send({ id: 7, amount: '5.00', account: 'x', account_name: 'y' })).toEqual({ ok: false, reference: undefined, record })
+    ['a refusal', () => 'refuse' as const, { kind: 'failed', reason: '收款账户不存在', record: '422 {"error":"收款账户不存在"}' }],
+    ['a 5xx answer (it may have paid)', () => 'pay-then-fail' as const, { kind: 'unknown', record: '503 {"error":"busy"}' }],
+  ])('should read %s', async (_name, decide, expected) => {
+    const p = await provider(decide)
+    expect(await webhookPayout(p.url).send(order)).toEqual(expected)
   })
 
-  it('should report an unreachable provider as not paid', async () => {
-    const p = await provider(() => ({ status: 200, body: '{}' }))
-    await new Promise((resolve) => servers.pop()!.close(resolve))
-    const answer = await webhookPayout(p.url, 2000).send({ id: 7, amount: '5.00', account: 'x', account_name: 'y' })
-    expect(answer.ok).toBe(false)
-    expect(answer.record).toMatch(/^failed: /)
+  it('should read an unreachable provider and one past the time limit as unknown, never as refused', async () => {
+    const p = await provider()
+    const held = p.hold()
+    const slow = await webhookPayout(p.url, 200).send(order)
+    expect(slow).toEqual({ kind: 'unknown', record: 'no answer within the time limit' })
+    held.release()
+    await p.close()
+    const down = await webhookPayout(p.url, 2000).send(order)
+    expect(down.kind).toBe('unknown')
+    expect(down.record).toMatch(/^network error/)
+    expect(down.record).not.toContain('127.0.0.1')
+  })
+
+  it('should ask by the key what became of a payout: paid, refused or never received', async () => {
+    const p = await provider((body) => (body.id === 2 ? 'refuse' : 'pay'))
+    const hook = webhookPayout(p.url)
+    await hook.send({ ...order, id: 1 })
+    await hook.send({ ...order, id: 2 })
+    expect(await hook.query({ ...order, id: 1 })).toMatchObject({ kind: 'paid', reference: 'FAKE-1' })
+    expect(await hook.query({ ...order, id: 2 })).toMatchObject({ kind: 'failed', reason: '收款账户不存在' })
+    expect(await hook.query({ ...order, id: 3 })).toMatchObject({ kind: 'missing' })
+    expect(p.queries).toEqual(['withdrawal-1', 'withdrawal-2', 'withdrawal-3'])
+    expect(p.sends).toHaveLength(2)
   })
 })

@@ -278,11 +278,29 @@ export interface WalletWithdrawalsTable {
   decided_at: number | null
   /** the operator who marked it paid or refused */
   decided_by: Generated<string>
-  /** what the payout webhook last answered */
+  /** what the payout provider last answered (or why it refused), as the console shows it */
   payout_answer: Generated<string>
+  /** when the withdrawal was claimed for a provider payout; null unless `paying` */
+  paying_since: number | null
+  /** the transfer batch a `paying` withdrawal was exported in; "" when paid through a provider */
+  payout_batch: Generated<string>
 }
 
-export type WithdrawalStatus = 'pending' | 'paid' | 'refused'
+/** pending → paying → paid, paying → pending (the provider refused), pending → paid (paid by hand), pending → refused */
+export type WithdrawalStatus = 'pending' | 'paying' | 'paid' | 'refused'
+
+export interface PayoutAttemptsTable {
+  id: Generated<number>
+  withdrawal_id: number
+  transport: string
+  action: 'send' | 'query'
+  /** `failed`: the provider refused, nothing was paid; `unknown`: no outcome yet; `missing`: the provider has no such payout */
+  outcome: 'paid' | 'failed' | 'unknown' | 'missing'
+  reference: Generated<string>
+  answer: Generated<string>
+  operator: Generated<string>
+  at: number
+}
 
 export interface WalletLedgerTable {
   id: Generated<number>
@@ -406,6 +424,7 @@ export interface Database {
   wallet_income: WalletIncomeTable
   wallet_withdrawals: WalletWithdrawalsTable
   wallet_ledger: WalletLedgerTable
+  payout_attempts: PayoutAttemptsTable
   orders: OrdersTable
   settlement_runs: SettlementRunsTable
   share_codes: ShareCodesTable

@@ -6,7 +6,7 @@ import { DEMO } from '../core/seed'
 import type { CatalogueGoods } from '../goods/repo'
 import type { NetItem } from '../goods/affiliate'
 import { escapeHtml } from './links'
-import { yuan } from '../goods/money'
+import { yuanPrice } from '../goods/money'
 
 const goods: CatalogueGoods = {
   goodsid: 101, d_title: '304不锈钢保温杯', title: '304不锈钢保温杯 大容量 便携', pics: ['upload/goods/t101.png', 'upload/goods/t101b.png'],
@@ -195,7 +195,7 @@ describe('purchase landing page', () => {
     expect(body).toContain('&#60;img src=x&#62;')
     expect(body).toContain('cpn-7')
     // 满19元减5元 off the final price, the final price struck through
-    expect(body).toContain(`<strong>￥${yuan(Math.round(Number(item.zk_final_price) * 100) - 500)}</strong> <s>￥${item.zk_final_price}</s>`)
+    expect(body).toContain(`<strong>￥${yuanPrice(Math.round(Number(item.zk_final_price) * 100) - 500)}</strong> <s>￥${item.zk_final_price}</s>`)
     expect(body).toContain('<b>￥5</b><span>优惠券（满19元可用）</span>')
     expect(body).toMatch(/<a class="buy" href="https:\/\/[^"]+item\.htm\?id=600123"[^>]*>打开(天猫|淘宝)领券购买<\/a>/)
     expect(body).toContain(`<a class="home" href="${BASE}/">返回应用</a>`)

@@ -4,7 +4,7 @@ import type { CatalogueGoods } from '../goods/repo'
 import type { NetItem } from '../goods/affiliate'
 import { limiter } from '../http/limits'
 import { simulateOrder } from '../orders'
-import { yuan } from '../goods/money'
+import { yuanPrice } from '../goods/money'
 import { escapeHtml, pictureAddress } from './links'
 
 interface Lookups {
@@ -155,7 +155,7 @@ function catalogueItem(ctx: AppContext, req: FastifyRequest, goods: CatalogueGoo
 
 function netLandingItem(ctx: AppContext, req: FastifyRequest, item: NetItem, pid: string, couponId: string): LandingItem {
   const coupon = netCoupon(item.coupon_info)
-  const after = coupon.value === '' ? item.zk_final_price : yuan(Math.max(0, cents(item.zk_final_price) - cents(coupon.value)))
+  const after = coupon.value === '' ? item.zk_final_price : yuanPrice(Math.max(0, cents(item.zk_final_price) - cents(coupon.value)))
   return {
     title: item.title,
     picture: pictureAddress(ctx, req, item.pict_url),

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import { num, type Database, type Db } from '../db'
 import type { NetItemsTable } from '../db/tables'
-import { yuan } from './money'
+import { yuanPrice } from './money'
 import { containsText, PAGE_SIZE } from './repo'
 import { PRODUCT_WORDS } from './catalogue-data'
 import { shareRepo, type ShareKind } from '../share/repo'
@@ -62,9 +62,9 @@ function toItem(row: NetRow): NetItem {
     title: row.title,
     pict_url: pics[0],
     small_images: pics,
-    zk_final_price: yuan(row.zk_final_price_cents),
+    zk_final_price: yuanPrice(row.zk_final_price_cents),
     // an item without a coupon has no coupon sentence
-    coupon_info: row.coupon_amount_cents > 0 ? `满${yuan(row.coupon_start_cents)}元减${yuan(row.coupon_amount_cents)}元` : '',
+    coupon_info: row.coupon_amount_cents > 0 ? `满${yuanPrice(row.coupon_start_cents)}元减${yuanPrice(row.coupon_amount_cents)}元` : '',
     coupon_id: row.coupon_id,
     coupon_total_count: row.coupon_total_count,
     coupon_remain_count: row.coupon_remain_count,

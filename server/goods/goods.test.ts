@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form } from '../test/helper'
 import { affiliateAdapter } from './affiliate'
-import { yuan } from './money'
+import { yuanPrice } from './money'
 import { findCatalogueGoods } from './repo'
 
 const BASE = 'http://base.test'
@@ -279,6 +279,6 @@ describe('pictures and adapters', () => {
   })
 
   it.each([[1990, '19.9'], [1000, '10'], [995, '9.95'], [5, '0.05'], [0, '0']])('should write %i cents as %s', (cents, text) => {
-    expect(yuan(cents)).toBe(text)
+    expect(yuanPrice(cents)).toBe(text)
   })
 })

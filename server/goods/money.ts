@@ -1,5 +1,8 @@
-/** Integer cents as the decimal yuan text the wire carries: 1990 → "19.9", 1000 → "10", 995 → "9.95". */
-export function yuan(cents: number): string {
+/**
+ * A goods price as the shortest decimal yuan text the goods answers carry: 1990 → "19.9", 1000 → "10",
+ * 995 → "9.95". Sums of money use `yuanAmount` (server/wallet/money.ts) instead.
+ */
+export function yuanPrice(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(Math.trunc(cents))
   const whole = Math.floor(abs / 100)

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
-import { yuan } from './money'
+import { yuanPrice } from './money'
 
 /** A catalogue goods item; amounts as decimal yuan text. */
 export interface CatalogueGoods {
@@ -59,9 +59,9 @@ function toGoods(row: GoodsRow): CatalogueGoods {
     d_title: row.d_title,
     title: row.title,
     pics: remote.length > 0 ? remote : Array.from({ length: Math.max(1, row.pic_count) }, (_, i) => goodsPicture(row.goodsid, i + 1)),
-    org_price: yuan(row.org_price_cents),
-    price: yuan(row.price_cents),
-    quan_price: yuan(row.quan_price_cents),
+    org_price: yuanPrice(row.org_price_cents),
+    price: yuanPrice(row.price_cents),
+    quan_price: yuanPrice(row.quan_price_cents),
     commission: row.commission,
     sales_num: row.sales_num,
     istmall: row.istmall === 1 ? 1 : 0,

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import { loadConfig, type ServerConfig } from '../config'
 import { atomically, num, type Db } from '../db'
 import type { OrderStatus, OrdersTable, SettlementRunsTable } from '../db/tables'
+import { creditIncome } from '../wallet/ledger'
 import { DAY_MS, periods } from '../wallet/periods'
 import type { OrderReportRow } from './report'
 
@@ -180,14 +181,7 @@ export async function runSettlement(db: Db, options: WithSettings & { trigger?: 
     for (const [userId, rows] of [...byUser].sort((a, b) => a[0] - b[0])) {
       rows.sort((a, b) => a.id - b.id)
       const total = rows.reduce((sum, r) => sum + r.income_cents, 0)
-      const user = await trx.updateTable('users').set((eb) => ({ coin_cents: eb('coin_cents', '+', total) }))
-        .where('id', '=', userId).returning('coin_cents').executeTakeFirstOrThrow()
-      // each ledger row carries the balance after it
-      let balance = user.coin_cents - total
-      for (const r of rows) {
-        balance += r.income_cents
-        await trx.insertInto('wallet_ledger').values({ user_id: userId, kind: 'income', amount_cents: r.income_cents, balance_cents: balance, ref_id: r.id, created_at: now }).execute()
-      }
+      await creditIncome(trx, userId, rows.map((r) => ({ cents: r.income_cents, refId: r.id })), now)
       cents += total
     }
     const result = { orders: new Set(credited.map((r) => r.order_no)).size, users: byUser.size, cents }

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import type { NetItem, AffiliateAdapter } from '../goods/affiliate'
-import { yuan } from '../goods/money'
+import { yuanPrice as yuan } from '../goods/money'
 import type { ShareKind } from '../share/repo'
 import { PlatformError, type GatewayClient } from './gateway'
 import { couponSentence, itemInfoRows, materialRows, type PlatformItem } from './items'

@@ -6,6 +6,7 @@ import { gatewayClient, gatewaySettingsOf, PlatformError, chinaTime } from './ga
 import { MATERIAL_METHOD } from './catalogue'
 import { ORDER_METHOD } from '../orders/pull'
 import { materialRows } from './items'
+import { checkPayoutTransport } from '../admin/payoutsTransport'
 
 export interface CheckLine {
   service: string
@@ -15,17 +16,11 @@ export interface CheckLine {
 
 const failure = (error: unknown): string => (error instanceof PlatformError ? error.message : error instanceof Error ? error.message : String(error))
 
-// HOOK (payouts): the payout transport's read-only check. The payouts work exports
-// `checkPayoutTransport(config)` from its transport module; set its path here when it lands.
-const PAYOUT_CHECK_MODULE: string | undefined = undefined
-
 async function payoutLine(config: ServerConfig): Promise<CheckLine | undefined> {
   if (config.payoutTransport === 'manual') return undefined
-  if (PAYOUT_CHECK_MODULE === undefined) return { service: 'payouts', ok: true, text: `PAYOUT_TRANSPORT=${config.payoutTransport}: no check for it here yet` }
-  const mod = await import(PAYOUT_CHECK_MODULE) as { checkPayoutTransport?: (c: ServerConfig) => Promise<string> }
   try {
-    const text = mod.checkPayoutTransport ? await mod.checkPayoutTransport(config) : 'no check exported'
-    return { service: 'payouts', ok: !/^(failed|refused)/.test(text), text }
+    const { ok, line } = await checkPayoutTransport(config)
+    return { service: 'payouts', ok, text: line }
   } catch (error) {
     return { service: 'payouts', ok: false, text: `failed: ${failure(error)}` }
   }

@@ -4,7 +4,7 @@ import { charCount } from '../../contract/fieldRules'
 import { consumeSmsCode } from '../account/smsCodes'
 import { fail, ok } from '../http/envelope'
 import { field, route, type AppContext } from '../http/context'
-import { centsText, wholeYuanCents } from './money'
+import { yuanAmount, wholeYuanCents } from './money'
 import { periods } from './periods'
 import { walletRepo } from './repo'
 import { seedWallet } from './seed'
@@ -50,9 +50,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
       list: {
         avatar: user.avatar,
         mobile: user.mobile,
-        coin: centsText(figures.balance),
-        allmoney: centsText(figures.settled),
-        bymoney: centsText(figures.month),
+        coin: yuanAmount(figures.balance),
+        allmoney: yuanAmount(figures.settled),
+        bymoney: yuanAmount(figures.month),
       },
     })
   }, { signedIn: ctx })
@@ -61,11 +61,11 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const now = Date.now()
     const figures = await repo.figures(user.id, periods(now), now)
     return ok({
-      yuyue: centsText(figures.balance),
-      allmoney: centsText(figures.settled),
+      yuyue: yuanAmount(figures.balance),
+      allmoney: yuanAmount(figures.settled),
       lastorder: figures.yesterdayOrders,
-      lastordermoney: centsText(figures.yesterday),
-      lastmonthmoney: centsText(figures.lastMonth),
+      lastordermoney: yuanAmount(figures.yesterday),
+      lastmonthmoney: yuanAmount(figures.lastMonth),
     })
   }, { signedIn: ctx })
 
@@ -76,7 +76,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (cents < minimum * 100) return fail(minimumText(minimum))
     const outcome = await repo.withdraw(user.id, cents, Date.now(), ctx.config.withdrawRepeatMs)
     if (!outcome.ok) return fail(outcome.reason === 'repeat' ? WITHDRAW_REPEATED : outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
-    return ok({ coin: centsText(outcome.balance) }, WalletText.accepted)
+    return ok({ coin: yuanAmount(outcome.balance) }, WalletText.accepted)
   }, { signedIn: ctx })
 
   route(app, Api.finance_account, async (req, _reply, user) => {

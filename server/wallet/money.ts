@@ -1,5 +1,8 @@
-/** Integer cents as the two-decimal yuan text the wallet sends: 25680 → "256.80", 0 → "0.00". */
-export function centsText(cents: number): string {
+/**
+ * A sum of money (balance, income, withdrawal) as the two-decimal yuan text the wallet and the console
+ * show: 25680 → "256.80", 0 → "0.00", -500 → "-5.00". Goods prices use `yuanPrice` instead.
+ */
+export function yuanAmount(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(Math.trunc(cents))
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { RecordsApi } from '../../contract/endpoints'
 import { ok } from '../http/envelope'
 import { field, route, type AppContext } from '../http/context'
-import { centsText } from './money'
+import { yuanAmount } from './money'
 
 /** Rows of one page of the records; the client sends no page size. */
 export const RECORDS_PAGE_SIZE = 20
@@ -32,9 +32,10 @@ export function recordsRoutes(app: FastifyInstance, ctx: AppContext): void {
       page,
       list: rows.map((r) => ({
         id: r.id,
-        money: centsText(r.amount_cents),
+        money: yuanAmount(r.amount_cents),
         create_time: chinaMinute(r.created_at),
-        status: r.status,
+        // a payout under way is still waiting for the shopper: the records speak of pending, paid and refused only
+        status: r.status === 'paying' ? 'pending' : r.status,
         reason: r.status === 'refused' ? r.reason : '',
       })),
     })
@@ -52,8 +53,8 @@ export function recordsRoutes(app: FastifyInstance, ctx: AppContext): void {
         id: r.id,
         order_no: r.order_no,
         title: r.title,
-        money: centsText(r.order_cents),
-        income: centsText(r.income_cents),
+        money: yuanAmount(r.order_cents),
+        income: yuanAmount(r.income_cents),
         source: r.source,
         status: r.settled ? 'settled' : r.invalid ? 'invalid' : 'pending',
         create_time: chinaMinute(r.ordered_at),

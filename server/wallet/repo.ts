@@ -1,4 +1,5 @@
 import { atomically, num, type Db } from '../db'
+import { creditIncome, debitWithdrawal, ledgerSum, type Debited } from './ledger'
 import type { Periods } from './periods'
 
 export interface NewIncome {
@@ -35,19 +36,6 @@ export function walletRepo(db: Db) {
     return row?.coin_cents ?? 0
   }
 
-  // The balance check and the debit are one statement, so no two withdrawals can both pass, in one
-  // process or several; the row stays locked until the booking commits, and the new balance comes back.
-  async function debit(q: Db, userId: number, cents: number, requireAccount: boolean) {
-    let update = q.updateTable('users').set((eb) => ({ coin_cents: eb('coin_cents', '-', cents) }))
-      .where('id', '=', userId).where('coin_cents', '>=', cents)
-    if (requireAccount) update = update.where('account', '<>', '')
-    return update.returning(['coin_cents', 'account', 'account_name']).executeTakeFirst()
-  }
-
-  async function insertLedger(q: Db, row: { user_id: number; kind: 'income' | 'withdrawal'; amount_cents: number; balance_cents: number; ref_id: number; created_at: number }) {
-    await q.insertInto('wallet_ledger').values(row).execute()
-  }
-
   async function sumIncome(userId: number, from: number, to: number): Promise<{ n: number; cents: number }> {
     const row = await db.selectFrom('wallet_income')
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('income_cents'), eb.lit(0)).as('cents')])
@@ -67,9 +55,7 @@ export function walletRepo(db: Db) {
       await atomically(db, async (trx) => {
         const marked = await trx.updateTable('wallet_income').set({ settled: 1 }).where('id', '=', incomeId).where('settled', '=', 0).executeTakeFirst()
         if (marked.numUpdatedRows === 0n) return
-        const credited = await trx.updateTable('users').set((eb) => ({ coin_cents: eb('coin_cents', '+', cents) }))
-          .where('id', '=', userId).returning('coin_cents').executeTakeFirstOrThrow()
-        await insertLedger(trx, { user_id: userId, kind: 'income', amount_cents: cents, balance_cents: credited.coin_cents, ref_id: incomeId, created_at: at })
+        await creditIncome(trx, userId, [{ cents, refId: incomeId }], at)
       })
     },
 
@@ -86,39 +72,35 @@ export function walletRepo(db: Db) {
         .limit(1).executeTakeFirst())
       try {
         return await atomically(db, async (trx): Promise<WithdrawOutcome> => {
-          const debited = await debit(trx, userId, cents, true)
+          const debited = await debitWithdrawal(trx, userId, cents, at, { requireAccount: true }, async (d: Debited) => {
+            if (await repeated(trx)) throw REPEATED
+            const row = await trx.insertInto('wallet_withdrawals').values({ user_id: userId, amount_cents: cents, account: d.account, account_name: d.account_name, status: 'pending', created_at: at })
+              .returning('id').executeTakeFirstOrThrow()
+            return row.id
+          })
           if (!debited) {
             if (await repeated(trx)) return { ok: false, reason: 'repeat' }
             const user = await trx.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirst()
             return { ok: false, reason: !user || user.account === '' ? 'unbound' : 'balance' }
           }
-          if (await repeated(trx)) throw REPEATED
-          return book(trx, debited)
+          return { ok: true, balance: debited.balance, withdrawalId: debited.withdrawalId }
         })
       } catch (error) {
         if (error === REPEATED) return { ok: false, reason: 'repeat' }
         throw error
-      }
-
-      async function book(trx: Db, debited: { coin_cents: number; account: string; account_name: string }): Promise<WithdrawOutcome> {
-        const withdrawal = await trx.insertInto('wallet_withdrawals').values({
-          user_id: userId, amount_cents: cents, account: debited.account, account_name: debited.account_name, status: 'pending', created_at: at,
-        }).returning('id').executeTakeFirstOrThrow()
-        await insertLedger(trx, { user_id: userId, kind: 'withdrawal', amount_cents: -cents, balance_cents: debited.coin_cents, ref_id: withdrawal.id, created_at: at })
-        return { ok: true, balance: debited.coin_cents, withdrawalId: withdrawal.id }
       }
     },
 
     /** A payout that was made before this database existed (demo history): no bound account needed. */
     bookPastWithdrawal(userId: number, cents: number, at: number, account: string, accountName: string): Promise<boolean> {
       return atomically(db, async (trx) => {
-        const debited = await debit(trx, userId, cents, false)
-        if (!debited) return false
-        const withdrawal = await trx.insertInto('wallet_withdrawals').values({
-          user_id: userId, amount_cents: cents, account, account_name: accountName, status: 'paid', created_at: at,
-        }).returning('id').executeTakeFirstOrThrow()
-        await insertLedger(trx, { user_id: userId, kind: 'withdrawal', amount_cents: -cents, balance_cents: debited.coin_cents, ref_id: withdrawal.id, created_at: at })
-        return true
+        const debited = await debitWithdrawal(trx, userId, cents, at, { requireAccount: false }, async () => {
+          const withdrawal = await trx.insertInto('wallet_withdrawals').values({
+            user_id: userId, amount_cents: cents, account, account_name: accountName, status: 'paid', created_at: at,
+          }).returning('id').executeTakeFirstOrThrow()
+          return withdrawal.id
+        })
+        return debited !== undefined
       })
     },
 
@@ -145,11 +127,7 @@ export function walletRepo(db: Db) {
       }
     },
 
-    async ledgerSum(userId: number): Promise<number> {
-      const row = await db.selectFrom('wallet_ledger').select((eb) => eb.fn.coalesce(eb.fn.sum('amount_cents'), eb.lit(0)).as('cents'))
-        .where('user_id', '=', userId).executeTakeFirstOrThrow()
-      return num(row.cents)
-    },
+    ledgerSum: (userId: number): Promise<number> => ledgerSum(db, userId),
     balance: (userId: number): Promise<number> => currentBalance(userId),
   }
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../http/context'
 import { DEMO } from '../core/seed'
+import { openEmptyAccount } from './ledger'
 import { DAY_MS, periods } from './periods'
 import { walletRepo, type NewIncome } from './repo'
 
@@ -51,7 +52,7 @@ export async function seedWallet(ctx: AppContext, now = Date.now()): Promise<voi
     const user = await ctx.users.byMobile(mobile)
     if (!user) continue
     const target = user.coin_cents
-    await ctx.db.updateTable('users').set({ coin_cents: 0 }).where('id', '=', user.id).execute()
+    if (!(await openEmptyAccount(ctx.db, user.id))) continue
     const next = random(user.id * 7919)
     const between = ([low, high]: [number, number]): number => Math.round(low + next() * (high - low))
     const incomes: NewIncome[] = []

@@ -7,7 +7,7 @@ import { buildTestApp, form, type TestApp } from '../test/helper'
 import { LOGIN_FIRST } from '../http/context'
 import { loadConfig } from '../config'
 import { minimumText, WalletText, WITHDRAW_REPEATED } from './index'
-import { centsText, wholeYuanCents } from './money'
+import { yuanAmount, wholeYuanCents } from './money'
 import { periods } from './periods'
 import { walletRepo } from './repo'
 import { seedWallet } from './seed'
@@ -75,7 +75,7 @@ describe('wallet periods and money', () => {
   it.each([
     [25680, '256.80'], [0, '0.00'], [5, '0.05'], [100, '1.00'], [123456789, '1234567.89'],
   ])('should write %d cents as %s', (cents, text) => {
-    expect(centsText(cents)).toBe(text)
+    expect(yuanAmount(cents)).toBe(text)
   })
 
   it.each([
@@ -158,13 +158,13 @@ describe('wallet figures', () => {
     const p = periods(now)
     const rows = (await incomes(t, DEMO.agentMobile))
     const within = (from: number, to: number) => rows.filter((r) => r.ordered_at >= from && r.ordered_at < to)
-    const settled = centsText(sum(rows.filter((r) => r.settled === 1).map((r) => r.income_cents)))
+    const settled = yuanAmount(sum(rows.filter((r) => r.settled === 1).map((r) => r.income_cents)))
 
     const profit = await post(t, Api.profit, token)
     expect(profit).toMatchObject({ code: 1 })
     expect(profit.data.list).toEqual({
       avatar: '', mobile: DEMO.agentMobile, coin: '256.80', allmoney: settled,
-      bymoney: centsText(sum(within(p.monthStart, now + 1).map((r) => r.income_cents))),
+      bymoney: yuanAmount(sum(within(p.monthStart, now + 1).map((r) => r.income_cents))),
     })
 
     const report = await post(t, Api.tongji, token)
@@ -173,8 +173,8 @@ describe('wallet figures', () => {
       yuyue: '256.80',
       allmoney: settled,
       lastorder: within(p.yesterdayStart, p.todayStart).length,
-      lastordermoney: centsText(sum(within(p.yesterdayStart, p.todayStart).map((r) => r.income_cents))),
-      lastmonthmoney: centsText(sum(within(p.lastMonthStart, p.monthStart).map((r) => r.income_cents))),
+      lastordermoney: yuanAmount(sum(within(p.yesterdayStart, p.todayStart).map((r) => r.income_cents))),
+      lastmonthmoney: yuanAmount(sum(within(p.lastMonthStart, p.monthStart).map((r) => r.income_cents))),
     })
   })
 
