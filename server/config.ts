@@ -67,6 +67,10 @@ export interface ServerConfig {
   avatarUserPerHour: number
   /** generated posters kept at most (bytes) and for at most this long; oldest go first */
   posterStoreBytes: number
+  /** posters one account (one address, when asked without a token) may have drawn per hour */
+  posterUserPerHour: number
+  /** new pass-phrase codes one account may have made per hour by the share data */
+  shareCodesUserPerHour: number
   posterMaxAgeMs: number
   /** "production" refuses the demo SMS outbox */
   nodeEnv: string
@@ -179,6 +183,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     conversionQueue: Math.floor(num(env.PICTURE_CONVERSION_QUEUE, 64, 0)),
     avatarUserPerHour: Math.floor(num(env.AVATAR_USER_PER_HOUR, 10, 1)),
     posterStoreBytes: num(env.POSTER_STORE_MB, 200, 1) * 1024 * 1024,
+    posterUserPerHour: Math.floor(num(env.POSTER_PER_HOUR, 60, 1)),
+    shareCodesUserPerHour: Math.floor(num(env.SHARE_CODES_PER_HOUR, 200, 1)),
     posterMaxAgeMs: num(env.POSTER_MAX_AGE_DAYS, 7, 0) * 24 * 3600 * 1000,
     nodeEnv: env.NODE_ENV ?? '',
     trustProxy: trustProxyOf(env.TRUST_PROXY),

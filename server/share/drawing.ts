@@ -54,9 +54,9 @@ export class DrawingProcess {
     return this.child && this.child.exitCode === null && this.child.signalCode === null ? this.child.pid : undefined
   }
 
-  configure(options: Partial<DrawingOptions>): void {
-    if (options.timeoutMs !== undefined) this.options.timeoutMs = options.timeoutMs
-    if (options.queueLimit !== undefined) this.line.configure(1, options.queueLimit)
+  /** pictures sent to the child and not answered yet */
+  get inFlight(): number {
+    return this.pending.size
   }
 
   /** Draws one picture; `LineFull` when too many wait, `DrawFailed` when the child fails. */
