@@ -169,7 +169,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const result = await issueSmsCode(ctx, mobile, purpose, async () => {
       spent = await smsBudget(req)
       return !spent.exceeded
-    })
+    }, req.ip)
     if (result.ok) return ok('', '验证码已发送')
     switch (result.reason) {
       case 'too-soon': return fail('验证码发送太频繁，请稍后再试')
