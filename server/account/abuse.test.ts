@@ -125,6 +125,40 @@ describe('an owner and a guesser of the same account', () => {
     expect(stranger.body.msg).toMatch(/^登录失败次数过多/)
   })
 
+  it('should let the owner in from ever new addresses after a few seconds while twenty addresses guess once a second', async () => {
+    const t = await buildTestApp({ config: { loginAddressPerMinute: 1000 } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const guessers = Array.from({ length: 20 }, (_, i) => `10.1.7.${i}`)
+    let ownerIn = 0
+    let ownerTries = 0
+    let longest = 0
+    let retry: { at: number; address: string } | undefined
+    // the owner's last try at 199 s may wait a few seconds more
+    for (let s = 0; s < 205; s++) {
+      vi.setSystemTime(START + s * 1000)
+      await login(t.app, DEMO.userMobile, `wrong-pass-${s}`, guessers[s % guessers.length])
+      if (retry && retry.at === s) {
+        if ((await login(t.app, DEMO.userMobile, DEMO.password(), retry.address)).body.code === 1) ownerIn++
+        retry = undefined
+      }
+      if (s % 10 === 9 && s < 200) {
+        // a mobile network hands the owner a new address each time
+        const address = `10.8.0.${ownerTries}`
+        ownerTries++
+        const first = await login(t.app, DEMO.userMobile, DEMO.password(), address)
+        if (first.body.code === 1) ownerIn++
+        else {
+          const wait = Number(/请(\d+)秒后再试/.exec(first.body.msg)?.[1])
+          longest = Math.max(longest, wait)
+          retry = { at: s + wait, address }
+        }
+      }
+    }
+    expect(ownerTries).toBe(20)
+    expect(ownerIn).toBe(20)
+    expect(longest).toBeLessThanOrEqual(3)
+  })
+
   it('should keep the wait of a guessing address for that address only, even on the owner\'s own address', async () => {
     const t = await buildTestApp()
     vi.useFakeTimers({ toFake: ['Date'] })

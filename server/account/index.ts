@@ -11,7 +11,7 @@ import { refusal } from '../http/guard'
 import { countHit, limiter, type LimitCheck } from '../http/limits'
 import { LineFull } from '../core/workLine'
 import { currentUser, field, LOGIN_FIRST, param, route, type AppContext } from '../http/context'
-import { accountRepo, loginKeys, type Prefs } from './repo'
+import { accountRepo, CLEAN_ADDRESS_WAIT_S, holdKey, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
 import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictures'
@@ -105,11 +105,20 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if ((await loginByAddress(req)).exceeded) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
     const now = Date.now()
     const [pair, account] = loginKeys(username, req.ip)
-    // guesses wait, without a check of the password, so no guess is spent meanwhile; the account's
-    // own brake holds only addresses it never signed in from, so guessing elsewhere cannot keep its owner out
+    // guesses wait, without a check of the password, so no guess is spent meanwhile. The account's own
+    // brake holds only addresses it never signed in from, and of those, an address that has not failed
+    // at this account itself waits a few seconds once: guessing elsewhere never keeps an owner out
     const known = await repo.knownAddress(username, req.ip, now)
-    const wait = await repo.loginWait(known ? [pair] : [pair, account], now)
-    if (wait > 0) return reply.status(429).send(refusal(429, loginLockedText(wait)))
+    const pairWait = await repo.loginWait([pair], now)
+    if (pairWait > 0) return reply.status(429).send(refusal(429, loginLockedText(pairWait)))
+    if (!known) {
+      const accountWait = await repo.loginWait([account], now)
+      if (accountWait > 0) {
+        const clean = (await repo.failureCount(pair.key, now)) === 0
+        const wait = clean ? await repo.shortWait(holdKey(username, req.ip), CLEAN_ADDRESS_WAIT_S, now) : accountWait
+        if (wait > 0) return reply.status(429).send(refusal(429, loginLockedText(wait)))
+      }
+    }
     const user = await ctx.users.byMobile(username)
     let matches: boolean
     try {
@@ -126,7 +135,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     // told only to whoever knows the password, so it reveals nothing to a guesser
     if (user.blocked) return fail(ACCOUNT_BLOCKED)
     // the account's count stays: the owner signing in does not give a guesser elsewhere fresh tries
-    await repo.clearLoginFailures([pair.key])
+    await repo.clearLoginFailures([pair.key, holdKey(username, req.ip)])
     await repo.rememberAddress(username, req.ip, now)
     const token = await ctx.users.issueToken(user.id)
     const record = userRecord(user)

@@ -44,19 +44,26 @@ describe('login throttles', () => {
     expect((await login(t.app, DEMO.userMobile, DEMO.password())).body.code).toBe(1)
   })
 
-  it('should slow an account guessed from many addresses, by a minute at most', async () => {
+  it('should slow an account guessed from many addresses, by a minute at most for the guessing addresses and a few seconds for others', async () => {
     const t = await buildTestApp()
     vi.useFakeTimers({ toFake: ['Date'] })
     at('2026-12-01T10:00:00Z')
     for (let i = 0; i < 10; i++) await login(t.app, DEMO.userMobile, 'wrong-pass', `10.1.0.${i}`)
-    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(1))
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.1.0.9')).body.msg).toBe(loginLockedText(1))
     for (let i = 10; i < 30; i++) {
       vi.setSystemTime(Date.now() + 61_000)
       await login(t.app, DEMO.userMobile, 'wrong-pass', `10.1.0.${i}`)
     }
-    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(60))
-    vi.setSystemTime(Date.now() + 60_000)
+    // an address that failed at the account waits the account's whole minute
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.1.0.29')).body.msg).toBe(loginLockedText(60))
+    // one that never failed here (the owner on a new address) waits three seconds once, then is checked
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(3))
+    vi.setSystemTime(Date.now() + 1_000)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(2))
+    vi.setSystemTime(Date.now() + 2_000)
     expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.code).toBe(1)
+    vi.setSystemTime(Date.now() + 57_000)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.1.0.29')).body.code).toBe(1)
   })
 
   it('should refuse one address spraying many accounts beyond its tries per minute', async () => {
