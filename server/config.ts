@@ -1,3 +1,4 @@
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { PictureStoreKind } from './core/pictureStore'
@@ -84,8 +85,12 @@ export interface ServerConfig {
   tokenTtlMs: number
   /** a second identical withdrawal of a user within this time is refused */
   withdrawRepeatMs: number
-  /** which proxies may name the client's address (X-Forwarded-For); false = the socket's address is the client's */
-  trustProxy: boolean | number | string
+  /**
+   * which proxies may name the client's address (X-Forwarded-For): a list of their addresses or
+   * CIDR ranges; false = the socket's address is the client's. `true` and a hop count are refused
+   * at start (`configProblem`): either lets a client name any address it likes.
+   */
+  trustProxy: boolean | number | string[]
   /** "manual": the operator pays by hand and marks it; "webhook": each approved payout is posted to `payoutWebhookUrl` */
   payoutTransport: 'manual' | 'webhook'
   payoutWebhookUrl: string
@@ -97,13 +102,26 @@ export interface ServerConfig {
   adminSessionMs: number
 }
 
-/** TRUST_PROXY: "true", a number of proxy hops, or a comma-separated list of proxy addresses. */
-function trustProxyOf(value: string | undefined): boolean | number | string {
+/** TRUST_PROXY: a comma-separated list of proxy addresses; "true" and a hop count are read to be refused. */
+function trustProxyOf(value: string | undefined): boolean | number | string[] {
   const v = (value ?? '').trim()
   if (v === '' || v === 'false') return false
   if (v === 'true') return true
   if (/^\d+$/.test(v)) return Number(v)
-  return v
+  return list(v)
+}
+
+/** The names proxy-addr knows besides addresses and ranges. */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** True for an IPv4 or IPv6 address, alone or as a CIDR range with a fitting prefix. */
+export function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
 }
 
 function num(value: string | undefined, fallback: number, min = 0): number {
@@ -206,6 +224,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** Settings that cannot run together, as a sentence for the operator; undefined when they can. */
 export function configProblem(config: ServerConfig): string | undefined {
+  if (config.trustProxy === true) {
+    return 'TRUST_PROXY=true takes X-Forwarded-For from anyone, so every client can name its own address and pass every per-address limit; name the proxies instead, e.g. TRUST_PROXY=10.0.0.5,10.0.1.0/24'
+  }
+  if (typeof config.trustProxy === 'number') {
+    return 'TRUST_PROXY with a number of hops is forged by any client that reaches this port directly; name the proxies\' addresses instead, e.g. TRUST_PROXY=10.0.0.5,10.0.1.0/24'
+  }
+  if (Array.isArray(config.trustProxy)) {
+    const wrong = config.trustProxy.filter((entry) => !isProxyAddress(entry))
+    if (wrong.length > 0 || config.trustProxy.length === 0) return `TRUST_PROXY names no proxy address: ${wrong.join(', ') || '(empty)'}; give addresses or CIDR ranges, comma-separated`
+  }
   if (config.nodeEnv === 'production' && config.smsTransport === 'console') {
     return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=webhook and SMS_WEBHOOK_URL when NODE_ENV=production'
   }
