@@ -100,10 +100,39 @@ export function hostName(host: string): string {
   return h.replace(/:\d*$/, '')
 }
 
-/** True when addresses may be built from this request's Host: it names one of the allowed hosts. */
-export function hostAllowed(config: ServerConfig, host: string | undefined): boolean {
+/** The port a Host header value names, or undefined when it names none. */
+export function hostPort(host: string): number | undefined {
+  const m = /:(\d{1,5})$/.exec(host.trim())
+  if (!m || (host.includes('[') && !host.trim().includes(']:'))) return undefined
+  return Number(m[1])
+}
+
+/** Where a request arrived, for judging the port its Host names. */
+export interface Arrival {
+  /** the port of this server the connection came in on, when the socket tells */
+  localPort?: number
+  protocol?: 'http' | 'https'
+}
+
+/**
+ * True when addresses may be built from this request's Host: it names one of the
+ * allowed hosts, and no port but the scheme's own, the one this server listens or
+ * the request arrived on, or one ALLOWED_HOSTS lists with the name ("shop.example:8443").
+ * Any other port would enter the links handed out (and the pass-phrases stored) as sent.
+ */
+export function hostAllowed(config: ServerConfig, host: string | undefined, arrival: Arrival = {}): boolean {
   if (!host || !/^[a-z0-9.\-[\]:]+$/i.test(host)) return false
-  return config.allowedHosts.includes(hostName(host))
+  const name = hostName(host)
+  if (!config.allowedHosts.some((entry) => hostName(entry) === name)) return false
+  const port = hostPort(host)
+  if (port === undefined) return !/:$/.test(host.trim())
+  const own = arrival.protocol === 'https' ? 443 : 80
+  return port === own || port === config.port || port === arrival.localPort || config.allowedHosts.includes(`${name}:${port}`)
+}
+
+/** `hostAllowed` for a request's own Host (a trusted proxy's X-Forwarded-Host, when there is one). */
+export function requestHostAllowed(config: ServerConfig, req: FastifyRequest): boolean {
+  return hostAllowed(config, req.host, { localPort: req.raw.socket?.localPort, protocol: requestProtocol(req) })
 }
 
 /**
@@ -112,7 +141,7 @@ export function hostAllowed(config: ServerConfig, host: string | undefined): boo
  */
 export function publicBase(ctx: AppContext, req: FastifyRequest): string {
   if (ctx.config.publicBase) return ctx.config.publicBase
-  if (hostAllowed(ctx.config, req.host)) return `${requestProtocol(req)}://${req.host}`
+  if (requestHostAllowed(ctx.config, req)) return `${requestProtocol(req)}://${req.host}`
   return listenBase(ctx.config)
 }
 

@@ -43,4 +43,22 @@ describe('TRUST_PROXY', () => {
     for (let i = 0; i < 3; i++) chained.push((await login('10.0.0.5', `203.0.113.${i}, 198.51.100.77`)).statusCode)
     expect(chained).toEqual([200, 200, 429])
   })
+
+  it.each([
+    ['no port', { host: 'localhost' }, 200, 'http://localhost/'],
+    ['the listen port', { host: 'localhost:8080' }, 200, 'http://localhost:8080/'],
+    ['the scheme\'s own port', { host: 'localhost:80' }, 200, 'http://localhost:80/'],
+    ['another port', { host: 'localhost:6666' }, 400, undefined],
+    ['an empty port', { host: 'localhost:' }, 400, undefined],
+    ['a port listed with its name', { host: 'shop.example:8443' }, 200, 'http://shop.example:8443/'],
+    ['another port of a listed name', { host: 'shop.example:8444' }, 400, undefined],
+    ['a listed proxy\'s forwarded host with another port', { host: 'localhost:8080', 'x-forwarded-host': 'localhost:6666' }, 400, undefined],
+    ['a listed proxy\'s forwarded host of another name', { host: 'localhost:8080', 'x-forwarded-host': 'evil.example' }, 400, undefined],
+    ['a listed proxy\'s forwarded host without a port', { host: 'localhost:8080', 'x-forwarded-host': 'shop.example' }, 200, 'http://shop.example/'],
+  ])('should take a Host with %s into links only when the server answers there', async (_label, headers, status, base) => {
+    const t = await buildTestApp({ config: { port: 8080, allowedHosts: ['localhost', 'shop.example:8443'], trustProxy: ['127.0.0.1'] } })
+    const res = await t.app.inject({ method: 'GET', url: `/${Api.slides.path}`, headers })
+    expect(res.statusCode).toBe(status)
+    if (base !== undefined) expect(res.json().data[0].items[0].image as string).toMatch(new RegExp(`^${base.replace(/[.]/g, '\\.')}`))
+  })
 })
