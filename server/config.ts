@@ -83,6 +83,8 @@ export interface ServerConfig {
   loginAddressPerMinute: number
   /** a token not used for this long stops working */
   tokenTtlMs: number
+  /** a token this old stops working, however often it is used (the user signs in again) */
+  tokenMaxAgeMs: number
   /** a second identical withdrawal of a user within this time is refused */
   withdrawRepeatMs: number
   /**
@@ -210,6 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerMinute: Math.floor(num(env.SMS_PER_MINUTE, 30, 1)),
     loginAddressPerMinute: Math.floor(num(env.LOGIN_ADDRESS_PER_MINUTE, 30, 1)),
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30, 0.0001) * 24 * 3600 * 1000,
+    tokenMaxAgeMs: num(env.TOKEN_MAX_AGE_DAYS, 90, 0.0001) * 24 * 3600 * 1000,
     withdrawRepeatMs: num(env.WITHDRAW_REPEAT_SECONDS, 10, 0) * 1000,
     payoutTransport: env.PAYOUT_TRANSPORT?.trim() === 'webhook' ? 'webhook' : 'manual',
     payoutWebhookUrl: (env.PAYOUT_WEBHOOK_URL ?? '').trim(),

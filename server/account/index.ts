@@ -215,7 +215,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (passwordHash === undefined) return fail(BUSY)
     // one step: the number is checked, the code used up and the account made together
     const outcome = () => ctx.db.transaction().execute(async (trx): Promise<'taken' | 'code' | 'made'> => {
-      const users = usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs })
+      const users = usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs, tokenMaxAgeMs: ctx.config.tokenMaxAgeMs })
       const inTrx = accountRepo(trx)
       if (await users.byMobile(mobile)) return 'taken'
       if (!(await consumeSmsCode(ctx, mobile, code, 'register', { address: req.ip, db: trx }))) return 'code'
@@ -251,7 +251,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     await ctx.db.transaction().execute(async (trx) => {
       const inTrx = accountRepo(trx)
       await inTrx.setPasswordHash(user.id, passwordHash)
-      await usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs }).revokeTokens(user.id)
+      await usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs, tokenMaxAgeMs: ctx.config.tokenMaxAgeMs }).revokeTokens(user.id)
       // a new password starts the account's count afresh; each address keeps its own
       await inTrx.clearLoginFailures([`acct:${mobile}`])
     })

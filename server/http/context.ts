@@ -18,7 +18,7 @@ export interface AppContext {
 }
 
 export function createContext(db: Db, config: ServerConfig): AppContext {
-  return { db, config, users: usersRepo(db, { tokenTtlMs: config.tokenTtlMs }), settings: settingsRepo(db), pictures: pictureStore(config.pictureStore, db, config.uploadDir) }
+  return { db, config, users: usersRepo(db, { tokenTtlMs: config.tokenTtlMs, tokenMaxAgeMs: config.tokenMaxAgeMs }), settings: settingsRepo(db), pictures: pictureStore(config.pictureStore, db, config.uploadDir) }
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
