@@ -162,6 +162,9 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
   })
   app.addHook('onSend', async (req, reply, payload) => {
     if (requestProtocol(req) === 'https') reply.header('strict-transport-security', HSTS)
+    // API answers are personal (balances, tokens, profiles) or change by the minute: no cache or
+    // proxy on the way keeps them, whatever a route forgot
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
     return payload
   })
 }
