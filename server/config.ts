@@ -79,6 +79,10 @@ export interface ServerConfig {
   smsAddressPerHour: number
   /** SMS codes the whole server sends per minute at most */
   smsPerMinute: number
+  /** SMS codes one client address may ask for per minute (a small share of the server's minute) */
+  smsAddressPerMinute: number
+  /** number checks and invite-code lookups one client address may make per minute */
+  lookupAddressPerMinute: number
   /** login tries one client address may make per minute */
   loginAddressPerMinute: number
   /** a token not used for this long stops working */
@@ -210,6 +214,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     smsAddressPerHour: Math.floor(num(env.SMS_ADDRESS_PER_HOUR, 10, 1)),
     smsPerMinute: Math.floor(num(env.SMS_PER_MINUTE, 30, 1)),
+    smsAddressPerMinute: Math.floor(num(env.SMS_ADDRESS_PER_MINUTE, 3, 1)),
+    lookupAddressPerMinute: Math.floor(num(env.LOOKUP_ADDRESS_PER_MINUTE, 30, 1)),
     loginAddressPerMinute: Math.floor(num(env.LOGIN_ADDRESS_PER_MINUTE, 30, 1)),
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30, 0.0001) * 24 * 3600 * 1000,
     tokenMaxAgeMs: num(env.TOKEN_MAX_AGE_DAYS, 90, 0.0001) * 24 * 3600 * 1000,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { AGE_GROUPS, INTERESTS, isOneOf, MAX_INTERESTS, OCCUPATIONS, RELATIONSHIPS } from '../../contract/preferences'
 import { charCount, isMobileNumber } from '../../contract/fieldRules'
@@ -86,6 +86,8 @@ const MINUTE_MS = 60 * 1000
 
 export const SMS_ADDRESS_REFUSED = '获取验证码太频繁，请一小时后再试'
 export const SMS_BUDGET_REFUSED = '短信发送繁忙，请稍后再试'
+export const SMS_ADDRESS_MINUTE_REFUSED = '获取验证码太频繁，请稍后再试'
+export const LOOKUP_REFUSED = '查询太频繁，请稍后再试'
 export const LOGIN_ADDRESS_REFUSED = '登录尝试太频繁，请稍后再试'
 export const AVATAR_USER_REFUSED = '头像上传太频繁，请稍后再试'
 
@@ -93,6 +95,17 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = accountRepo(ctx.db)
   // counted in the database, so every server process shares them
   const smsByAddress = limiter(app, 'sms-address', () => ctx.config.smsAddressPerHour, HOUR_MS, (req) => req.ip)
+  // a few addresses cannot spend the whole server's minute: each gets a small share of it
+  const smsByAddressMinute = limiter(app, 'sms-address-minute', () => ctx.config.smsAddressPerMinute, MINUTE_MS, (req) => req.ip)
+  // whether a number is registered, and whose invite code is whose, are not told in bulk
+  const lookupByAddress = limiter(app, 'lookup-address', () => ctx.config.lookupAddressPerMinute, MINUTE_MS, (req) => req.ip)
+  const lookupRefusal = (reply: FastifyReply) => reply.status(429).send(refusal(429, LOOKUP_REFUSED))
+  const lookupOptions = {
+    // an address already over its lookups is refused before anything is read
+    async beforeBody(req: FastifyRequest, reply: FastifyReply) {
+      if (lookupByAddress.known(req)) return lookupRefusal(reply)
+    },
+  }
   const smsBudget = limiter(app, 'sms-all', () => ctx.config.smsPerMinute, MINUTE_MS, () => 'server')
   const loginByAddress = limiter(app, 'login-address', () => ctx.config.loginAddressPerMinute, MINUTE_MS, (req) => req.ip)
   // a reset is a login by code: the same tries per address, counted apart
@@ -155,24 +168,32 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   })
 
-  route(app, Api.checktel, async (req) => {
+  route(app, Api.checktel, async (req, reply) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if ((await lookupByAddress(req)).exceeded) return lookupRefusal(reply)
     if (await ctx.users.byMobile(mobile)) return fail('该手机号已注册')
     return ok('', '该手机号可以注册')
-  })
+  }, lookupOptions)
 
-  route(app, Api.checktel_forget, async (req) => {
+  route(app, Api.checktel_forget, async (req, reply) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if ((await lookupByAddress(req)).exceeded) return lookupRefusal(reply)
     if (!(await ctx.users.byMobile(mobile))) return fail('该手机号未注册')
     return ok('', '该手机号已注册')
-  })
+  }, lookupOptions)
 
   route(app, Api.send_code, async (req, reply) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
-    if ((await smsByAddress(req)).exceeded) return reply.status(429).send(refusal(429, SMS_ADDRESS_REFUSED))
+    const hour = await smsByAddress(req)
+    if (hour.exceeded) return reply.status(429).send(refusal(429, SMS_ADDRESS_REFUSED))
+    if ((await smsByAddressMinute(req)).exceeded) {
+      // a send refused for the minute leaves the hour's share as it was
+      await hour.refund()
+      return reply.status(429).send(refusal(429, SMS_ADDRESS_MINUTE_REFUSED))
+    }
     const purpose = (await ctx.users.byMobile(mobile)) ? 'verify' : 'register'
     let spent: LimitCheck | undefined
     const result = await issueSmsCode(ctx, mobile, purpose, async () => {
@@ -258,12 +279,13 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok('', '密码修改成功，请重新登录')
   })
 
-  route(app, Api.yqmbase, async (req) => {
+  route(app, Api.yqmbase, async (req, reply) => {
+    if ((await lookupByAddress(req)).exceeded) return lookupRefusal(reply)
     const id = field(req, 'yqmid').trim()
     const inviter = id !== '' && id.length <= 32 ? await ctx.users.byInviteCode(id) : undefined
     if (!inviter) return fail('邀请码不存在')
     return ok({ myinvite: inviter.invite_code }, '识别成功')
-  })
+  }, lookupOptions)
 
   route(app, Api.baseconfig, async (req, _reply, user) => {
     return ok({ avatar: user.avatar, mobile: user.mobile, nickname: user.nickname, sex: user.sex, myinvite: user.invite_code })

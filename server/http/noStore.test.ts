@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form } from '../test/helper'
@@ -8,7 +9,7 @@ describe('caching of API answers', () => {
     const t = await buildTestApp()
     const token = await t.tokenFor(DEMO.agentMobile)
     const auth = { 'xx-token': token, 'xx-device-type': 'mobile' }
-    const cases: Array<[string, Parameters<typeof t.app.inject>[0]]> = [
+    const cases: Array<[string, InjectOptions]> = [
       ['the login answer with its token', { method: 'POST', url: `/${Api.login.path}`, ...form({ username: DEMO.userMobile, password: DEMO.password(), device_type: 'mobile' }) }],
       ['the login check', { method: 'POST', url: `/${Api.check_login.path}`, headers: auth }],
       ['the balance and profile', { method: 'POST', url: `/${Api.profit.path}`, headers: auth }],
