@@ -111,6 +111,8 @@ export function hostPort(host: string): number | undefined {
 export interface Arrival {
   /** the port of this server the connection came in on, when the socket tells */
   localPort?: number
+  /** the port this server is bound to (PORT=0 picks one) */
+  listenPort?: number
   protocol?: 'http' | 'https'
 }
 
@@ -127,12 +129,17 @@ export function hostAllowed(config: ServerConfig, host: string | undefined, arri
   const port = hostPort(host)
   if (port === undefined) return !/:$/.test(host.trim())
   const own = arrival.protocol === 'https' ? 443 : 80
-  return port === own || port === config.port || port === arrival.localPort || config.allowedHosts.includes(`${name}:${port}`)
+  return port === own || port === config.port || port === arrival.localPort || port === arrival.listenPort || config.allowedHosts.includes(`${name}:${port}`)
 }
 
 /** `hostAllowed` for a request's own Host (a trusted proxy's X-Forwarded-Host, when there is one). */
 export function requestHostAllowed(config: ServerConfig, req: FastifyRequest): boolean {
-  return hostAllowed(config, req.host, { localPort: req.raw.socket?.localPort, protocol: requestProtocol(req) })
+  const bound = req.server.server.address()
+  return hostAllowed(config, req.host, {
+    localPort: req.raw.socket?.localPort,
+    listenPort: bound && typeof bound === 'object' ? bound.port : undefined,
+    protocol: requestProtocol(req),
+  })
 }
 
 /**

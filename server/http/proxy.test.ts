@@ -61,4 +61,14 @@ describe('TRUST_PROXY', () => {
     expect(res.statusCode).toBe(status)
     if (base !== undefined) expect(res.json().data[0].items[0].image as string).toMatch(new RegExp(`^${base.replace(/[.]/g, '\\.')}`))
   })
+
+  it('should take the port the server is bound to when PORT=0 let the system pick it', async () => {
+    const t = await buildTestApp({ config: { port: 0, allowedHosts: ['localhost'] } })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const bound = (t.app.server.address() as { port: number }).port
+    const own = await t.app.inject({ method: 'GET', url: `/${Api.slides.path}`, headers: { host: `localhost:${bound}` } })
+    expect(own.json().data[0].items[0].image).toMatch(new RegExp(`^http://localhost:${bound}/`))
+    const other = await t.app.inject({ method: 'GET', url: `/${Api.slides.path}`, headers: { host: `localhost:${bound === 65535 ? 65534 : bound + 1}` } })
+    expect(other.statusCode).toBe(400)
+  })
 })
