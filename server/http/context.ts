@@ -129,7 +129,7 @@ export function hostAllowed(config: ServerConfig, host: string | undefined, arri
   const port = hostPort(host)
   if (port === undefined) return !/:$/.test(host.trim())
   const own = arrival.protocol === 'https' ? 443 : 80
-  return port === own || port === config.port || port === arrival.localPort || port === arrival.listenPort || config.allowedHosts.includes(`${name}:${port}`)
+  return port === own || (config.port > 0 && port === config.port) || port === arrival.localPort || port === arrival.listenPort || config.allowedHosts.includes(`${name}:${port}`)
 }
 
 /** `hostAllowed` for a request's own Host (a trusted proxy's X-Forwarded-Host, when there is one). */
