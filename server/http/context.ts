@@ -113,12 +113,11 @@ export interface Arrival {
   localPort?: number
   /** the port this server is bound to (PORT=0 picks one) */
   listenPort?: number
-  protocol?: 'http' | 'https'
 }
 
 /**
  * True when addresses may be built from this request's Host: it names one of the
- * allowed hosts, and no port but the scheme's own, the one this server listens or
+ * allowed hosts, and no port but 80 or 443, the one this server listens or
  * the request arrived on, or one ALLOWED_HOSTS lists with the name ("shop.example:8443").
  * Any other port would enter the links handed out (and the pass-phrases stored) as sent.
  */
@@ -128,8 +127,8 @@ export function hostAllowed(config: ServerConfig, host: string | undefined, arri
   if (!config.allowedHosts.some((entry) => hostName(entry) === name)) return false
   const port = hostPort(host)
   if (port === undefined) return !/:$/.test(host.trim())
-  const own = arrival.protocol === 'https' ? 443 : 80
-  return port === own || (config.port > 0 && port === config.port) || port === arrival.localPort || port === arrival.listenPort || config.allowedHosts.includes(`${name}:${port}`)
+  // the web's own ports, whichever scheme a proxy in front speaks
+  return port === 80 || port === 443 || (config.port > 0 && port === config.port) || port === arrival.localPort || port === arrival.listenPort || config.allowedHosts.includes(`${name}:${port}`)
 }
 
 /** `hostAllowed` for a request's own Host (a trusted proxy's X-Forwarded-Host, when there is one). */
@@ -138,7 +137,6 @@ export function requestHostAllowed(config: ServerConfig, req: FastifyRequest): b
   return hostAllowed(config, req.host, {
     localPort: req.raw.socket?.localPort,
     listenPort: bound && typeof bound === 'object' ? bound.port : undefined,
-    protocol: requestProtocol(req),
   })
 }
 

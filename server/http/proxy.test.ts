@@ -47,7 +47,8 @@ describe('TRUST_PROXY', () => {
   it.each([
     ['no port', { host: 'localhost' }, 200, 'http://localhost/'],
     ['the listen port', { host: 'localhost:8080' }, 200, 'http://localhost:8080/'],
-    ['the scheme\'s own port', { host: 'localhost:80' }, 200, 'http://localhost:80/'],
+    ['a web port', { host: 'localhost:80' }, 200, 'http://localhost:80/'],
+    ['the other web port', { host: 'localhost:443' }, 200, 'http://localhost:443/'],
     ['another port', { host: 'localhost:6666' }, 400, undefined],
     ['an empty port', { host: 'localhost:' }, 400, undefined],
     ['a port listed with its name', { host: 'shop.example:8443' }, 200, 'http://shop.example:8443/'],
