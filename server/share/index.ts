@@ -72,8 +72,6 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     }
   }, { signedIn: ctx })
 
-  // Asked with and without the token (the service-target path of the share sheet sends none),
-  // so only links this server handed out with the item's share data get a poster.
   /** The poster's path, or the refusal: each account (each address, without one) draws a bounded number an hour. */
   async function poster(reply: FastifyReply, key: string, content: PosterContent, who: string): Promise<unknown> {
     try {
@@ -92,6 +90,8 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     }
   }
 
+  // Asked with and without the token (the service-target path of the share sheet sends none),
+  // so only links this server handed out with the item's share data get a poster.
   route(app, Api.share, async (req, reply) => {
     const goods = await findGoods(field(req, 'id'))
     if (!goods) return fail('商品不存在')
