@@ -80,7 +80,7 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
     frameworkErrors,
     keepAliveTimeout: 5_000,
     bodyLimit: 64 * 1024,
-    // a number of hops trusts that many proxies next to this server
+    // the settings name the proxies (a list); `true` and a hop count reach here only from tests
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
 

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { PictureStoreKind } from './core/pictureStore'
@@ -102,6 +103,10 @@ export interface ServerConfig {
   avatarUserPerHour: number
   /** generated posters kept at most (bytes) and for at most this long; oldest go first */
   posterStoreBytes: number
+  /** posters one account (one address, when asked without a token) may have drawn per hour */
+  posterUserPerHour: number
+  /** new pass-phrase codes one account may have made per hour by the share data */
+  shareCodesUserPerHour: number
   posterMaxAgeMs: number
   /** "production" refuses the demo SMS outbox */
   nodeEnv: string
@@ -109,14 +114,24 @@ export interface ServerConfig {
   smsAddressPerHour: number
   /** SMS codes the whole server sends per minute at most */
   smsPerMinute: number
+  /** SMS codes one client address may ask for per minute (a small share of the server's minute) */
+  smsAddressPerMinute: number
+  /** number checks and invite-code lookups one client address may make per minute */
+  lookupAddressPerMinute: number
   /** login tries one client address may make per minute */
   loginAddressPerMinute: number
   /** a token not used for this long stops working */
   tokenTtlMs: number
+  /** a token this old stops working, however often it is used (the user signs in again) */
+  tokenMaxAgeMs: number
   /** a second identical withdrawal of a user within this time is refused */
   withdrawRepeatMs: number
-  /** which proxies may name the client's address (X-Forwarded-For); false = the socket's address is the client's */
-  trustProxy: boolean | number | string
+  /**
+   * which proxies may name the client's address (X-Forwarded-For): a list of their addresses or
+   * CIDR ranges; false = the socket's address is the client's. `true` and a hop count are refused
+   * at start (`configProblem`): either lets a client name any address it likes.
+   */
+  trustProxy: boolean | number | string[]
   /** "manual": the operator pays by hand and marks it; "webhook": each approved payout is posted to `payoutWebhookUrl`; "alipay": Alipay's single transfer */
   payoutTransport: 'manual' | 'webhook' | 'alipay'
   payoutWebhookUrl: string
@@ -132,13 +147,26 @@ export interface ServerConfig {
   adminSessionMs: number
 }
 
-/** TRUST_PROXY: "true", a number of proxy hops, or a comma-separated list of proxy addresses. */
-function trustProxyOf(value: string | undefined): boolean | number | string {
+/** TRUST_PROXY: a comma-separated list of proxy addresses; "true" and a hop count are read to be refused. */
+function trustProxyOf(value: string | undefined): boolean | number | string[] {
   const v = (value ?? '').trim()
   if (v === '' || v === 'false') return false
   if (v === 'true') return true
   if (/^\d+$/.test(v)) return Number(v)
-  return v
+  return list(v)
+}
+
+/** The names proxy-addr knows besides addresses and ranges. */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** True for an IPv4 or IPv6 address, alone or as a CIDR range with a fitting prefix. */
+export function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
 }
 
 export interface AlipayConfig {
@@ -271,13 +299,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     conversionQueue: Math.floor(num(env.PICTURE_CONVERSION_QUEUE, 64, 0)),
     avatarUserPerHour: Math.floor(num(env.AVATAR_USER_PER_HOUR, 10, 1)),
     posterStoreBytes: num(env.POSTER_STORE_MB, 200, 1) * 1024 * 1024,
+    posterUserPerHour: Math.floor(num(env.POSTER_PER_HOUR, 60, 1)),
+    shareCodesUserPerHour: Math.floor(num(env.SHARE_CODES_PER_HOUR, 200, 1)),
     posterMaxAgeMs: num(env.POSTER_MAX_AGE_DAYS, 7, 0) * 24 * 3600 * 1000,
     nodeEnv: env.NODE_ENV ?? '',
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     smsAddressPerHour: Math.floor(num(env.SMS_ADDRESS_PER_HOUR, 10, 1)),
     smsPerMinute: Math.floor(num(env.SMS_PER_MINUTE, 30, 1)),
+    smsAddressPerMinute: Math.floor(num(env.SMS_ADDRESS_PER_MINUTE, 3, 1)),
+    lookupAddressPerMinute: Math.floor(num(env.LOOKUP_ADDRESS_PER_MINUTE, 30, 1)),
     loginAddressPerMinute: Math.floor(num(env.LOGIN_ADDRESS_PER_MINUTE, 30, 1)),
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30, 0.0001) * 24 * 3600 * 1000,
+    tokenMaxAgeMs: num(env.TOKEN_MAX_AGE_DAYS, 90, 0.0001) * 24 * 3600 * 1000,
     withdrawRepeatMs: num(env.WITHDRAW_REPEAT_SECONDS, 10, 0) * 1000,
     payoutTransport: ((t) => (t === 'webhook' || t === 'alipay' ? t : 'manual'))(env.PAYOUT_TRANSPORT?.trim()),
     payoutWebhookUrl: (env.PAYOUT_WEBHOOK_URL ?? '').trim(),
@@ -302,6 +335,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** Settings that cannot run together, as a sentence for the operator; undefined when they can. */
 export function configProblem(config: ServerConfig): string | undefined {
+  if (config.trustProxy === true) {
+    return 'TRUST_PROXY=true takes X-Forwarded-For from anyone, so every client can name its own address and pass every per-address limit; name the proxies instead, e.g. TRUST_PROXY=10.0.0.5,10.0.1.0/24'
+  }
+  if (typeof config.trustProxy === 'number') {
+    return 'TRUST_PROXY with a number of hops is forged by any client that reaches this port directly; name the proxies\' addresses instead, e.g. TRUST_PROXY=10.0.0.5,10.0.1.0/24'
+  }
+  if (Array.isArray(config.trustProxy)) {
+    const wrong = config.trustProxy.filter((entry) => !isProxyAddress(entry))
+    if (wrong.length > 0 || config.trustProxy.length === 0) return `TRUST_PROXY names no proxy address: ${wrong.join(', ') || '(empty)'}; give addresses or CIDR ranges, comma-separated`
+  }
   if (config.nodeEnv === 'production' && config.smsTransport === 'console') {
     return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=aliyun (with the provider\'s settings) or webhook (with SMS_WEBHOOK_URL) when NODE_ENV=production'
   }

@@ -141,8 +141,12 @@ describe.skipIf(testEngine() !== 'postgres')('two server processes on one Postgr
     const [maker, other] = pair()
     const login = await call(maker, 'POST', Api.login.path, { username: DEMO.userMobile, password: DEMO.password() })
     const token = login.body.data.token as string
+    // the poster takes the buy link the full-network detail handed out for an item
+    const list = await call(maker, 'GET', `${Api.goods_lists.path}?cid=0&page=1`)
+    const id = String((list.body.data.re as unknown as Array<{ goodsid: number }>)[0].goodsid)
+    const detail = await call(maker, 'POST', `${Api.gettaobaodetail.path}?id=${id}&pid=mm_1`, {}, token)
     const made = await call(maker, 'POST', Api.sharetblm.path, {
-      id: '580000000104729', linkurl: `${maker.base}/go/net/580000000104729?pid=mm_1`, goodstitle: `保温杯 ${store}`, quan_hou: '19.90', yuan_price: '29.90', quan_price: '10',
+      id, linkurl: String(detail.body.data.buyurl), goodstitle: `保温杯 ${store}`, quan_hou: '19.90', yuan_price: '29.90', quan_price: '10',
     }, token)
     expect(made.body.code).toBe(1)
     const address = String(made.body.data)

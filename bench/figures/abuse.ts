@@ -41,7 +41,7 @@ async function smsBurst(servers: ServerProcess[], mobile: string): Promise<numbe
 }
 
 async function smsSample(): Promise<Sample> {
-  const env = { TRUST_PROXY: 'true', SMS_ADDRESS_PER_HOUR: '1000', SMS_PER_MINUTE: '1000' }
+  const env = { TRUST_PROXY: '127.0.0.1', SMS_ADDRESS_PER_HOUR: '1000', SMS_PER_MINUTE: '1000' }
   const notes = [`${SMS_BURST} sends of a code to one number asked at once, each from its own address; limit: 1 a minute, 10 a day`]
   const sqliteSent = await withServer('rebate-bench-sms-', env, (server) => smsBurst([server], '13712300001'))
   const server = postgresServer()

@@ -125,6 +125,40 @@ describe('an owner and a guesser of the same account', () => {
     expect(stranger.body.msg).toMatch(/^登录失败次数过多/)
   })
 
+  it('should let the owner in from ever new addresses after a few seconds while twenty addresses guess once a second', async () => {
+    const t = await buildTestApp({ config: { loginAddressPerMinute: 1000 } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const guessers = Array.from({ length: 20 }, (_, i) => `10.1.7.${i}`)
+    let ownerIn = 0
+    let ownerTries = 0
+    let longest = 0
+    let retry: { at: number; address: string } | undefined
+    // the owner's last try at 199 s may wait a few seconds more
+    for (let s = 0; s < 205; s++) {
+      vi.setSystemTime(START + s * 1000)
+      await login(t.app, DEMO.userMobile, `wrong-pass-${s}`, guessers[s % guessers.length])
+      if (retry && retry.at === s) {
+        if ((await login(t.app, DEMO.userMobile, DEMO.password(), retry.address)).body.code === 1) ownerIn++
+        retry = undefined
+      }
+      if (s % 10 === 9 && s < 200) {
+        // a mobile network hands the owner a new address each time
+        const address = `10.8.0.${ownerTries}`
+        ownerTries++
+        const first = await login(t.app, DEMO.userMobile, DEMO.password(), address)
+        if (first.body.code === 1) ownerIn++
+        else {
+          const wait = Number(/请(\d+)秒后再试/.exec(first.body.msg)?.[1])
+          longest = Math.max(longest, wait)
+          retry = { at: s + wait, address }
+        }
+      }
+    }
+    expect(ownerTries).toBe(20)
+    expect(ownerIn).toBe(20)
+    expect(longest).toBeLessThanOrEqual(3)
+  })
+
   it('should keep the wait of a guessing address for that address only, even on the owner\'s own address', async () => {
     const t = await buildTestApp()
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -158,13 +192,73 @@ describe('password reset tries', () => {
     expect((await login(t.app, DEMO.userMobile, 'newpass123', '10.6.0.1')).body.code).toBe(1)
   })
 
-  it('should void the number\'s codes after thirty wrong tries from anywhere', async () => {
+  it('should brake strangers\' addresses, never the owner\'s code, after thirty tries from anywhere', async () => {
     const t = await buildTestApp()
     const sms = memoryTransport()
     useSmsTransport(t.ctx, sms)
     const code = await ownerCode(t, sms)
     for (let i = 0; i < 30; i++) await forget(t.app, DEMO.userMobile, wrong(code, i), `10.5.${Math.floor(i / 5)}.1`)
-    expect((await forget(t.app, DEMO.userMobile, code, '10.6.0.1')).body.msg).toBe(CODE_REFUSED)
+    // a fresh stranger's address is no longer checked at all, even with the right code
+    expect((await forget(t.app, DEMO.userMobile, code, '10.8.0.1')).body.msg).toBe(CODE_REFUSED)
+    // the code lives on for the address that asked for it
+    expect((await forget(t.app, DEMO.userMobile, code, '10.6.0.1')).body).toMatchObject({ code: 1 })
+  })
+
+  it('should keep the owner\'s code through five wrong tries from each of seven addresses', async () => {
+    const t = await buildTestApp()
+    const sms = memoryTransport()
+    useSmsTransport(t.ctx, sms)
+    const code = await ownerCode(t, sms)
+    for (let a = 0; a < 7; a++) {
+      for (let i = 0; i < 5; i++) expect((await forget(t.app, DEMO.userMobile, wrong(code, a * 5 + i), `10.5.${a}.1`)).body.msg).toBe(CODE_REFUSED)
+    }
+    expect((await forget(t.app, DEMO.userMobile, code, '10.6.0.1')).body).toMatchObject({ code: 1 })
+  })
+
+  it('should count tries while no code is live, so polling for the next code gains nothing', async () => {
+    const t = await buildTestApp({ config: { loginAddressPerMinute: 1000 } })
+    const sms = memoryTransport()
+    useSmsTransport(t.ctx, sms)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(START)
+    // seven addresses poll the reset before any code exists
+    for (let a = 0; a < 7; a++) {
+      for (let i = 0; i < 5; i++) expect((await forget(t.app, DEMO.userMobile, '123456', `10.5.${a}.1`)).body.msg).toBe(CODE_REFUSED)
+    }
+    vi.setSystemTime(START + 60_000)
+    const code = await ownerCode(t, sms)
+    // the pollers' tries are spent: the right code from one of them is not even checked
+    expect((await forget(t.app, DEMO.userMobile, code, '10.5.0.1')).body.msg).toBe(CODE_REFUSED)
+    expect((await forget(t.app, DEMO.userMobile, code, '10.5.6.1')).body.msg).toBe(CODE_REFUSED)
+    expect((await forget(t.app, DEMO.userMobile, code, '10.6.0.1')).body).toMatchObject({ code: 1 })
+  })
+
+  it('should give an address its tries again once a code\'s lifetime has passed since its first', async () => {
+    const t = await buildTestApp()
+    const sms = memoryTransport()
+    useSmsTransport(t.ctx, sms)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(START)
+    for (let i = 0; i < 6; i++) await forget(t.app, DEMO.userMobile, '123456', '10.5.0.1')
+    vi.setSystemTime(START + 10 * 60_000 + 1)
+    const code = await ownerCode(t, sms)
+    expect((await forget(t.app, DEMO.userMobile, code, '10.5.0.1')).body).toMatchObject({ code: 1 })
+  })
+
+  it('should keep the owner\'s payout-binding code through strangers\' wrong reset tries', async () => {
+    const t = await buildTestApp()
+    const sms = memoryTransport()
+    useSmsTransport(t.ctx, sms)
+    const token = await t.tokenFor(DEMO.userMobile)
+    const code = await ownerCode(t, sms)
+    for (let a = 0; a < 7; a++) {
+      for (let i = 0; i < 5; i++) await forget(t.app, DEMO.userMobile, wrong(code, a * 5 + i), `10.5.${a}.1`)
+    }
+    const bind = await t.app.inject({
+      method: 'POST', url: `/${Api.finance_account.path}`, remoteAddress: '10.6.0.1', headers: { ...form({}).headers, 'xx-token': token },
+      payload: form({ regisitertel: DEMO.userMobile, tel: 'owner@example.com', name: '李四', verification_code: code }).payload,
+    })
+    expect(bind.json().code).toBe(1)
   })
 
   it('should count a try per address even when tries arrive at once', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { AGE_GROUPS, INTERESTS, isOneOf, MAX_INTERESTS, OCCUPATIONS, RELATIONSHIPS } from '../../contract/preferences'
 import { charCount, isMobileNumber } from '../../contract/fieldRules'
@@ -11,7 +11,7 @@ import { refusal } from '../http/guard'
 import { countHit, limiter, type LimitCheck } from '../http/limits'
 import { LineFull } from '../core/workLine'
 import { currentUser, field, LOGIN_FIRST, param, route, type AppContext } from '../http/context'
-import { accountRepo, loginKeys, type Prefs } from './repo'
+import { accountRepo, CLEAN_ADDRESS_WAIT_S, holdKey, loginKeys, type Prefs } from './repo'
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
 import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictures'
@@ -82,6 +82,8 @@ const MINUTE_MS = 60 * 1000
 
 export const SMS_ADDRESS_REFUSED = '获取验证码太频繁，请一小时后再试'
 export const SMS_BUDGET_REFUSED = '短信发送繁忙，请稍后再试'
+export const SMS_ADDRESS_MINUTE_REFUSED = '获取验证码太频繁，请稍后再试'
+export const LOOKUP_REFUSED = '查询太频繁，请稍后再试'
 export const LOGIN_ADDRESS_REFUSED = '登录尝试太频繁，请稍后再试'
 export const AVATAR_USER_REFUSED = '头像上传太频繁，请稍后再试'
 
@@ -89,6 +91,17 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = accountRepo(ctx.db)
   // counted in the database, so every server process shares them
   const smsByAddress = limiter(app, 'sms-address', () => ctx.config.smsAddressPerHour, HOUR_MS, (req) => req.ip)
+  // a few addresses cannot spend the whole server's minute: each gets a small share of it
+  const smsByAddressMinute = limiter(app, 'sms-address-minute', () => ctx.config.smsAddressPerMinute, MINUTE_MS, (req) => req.ip)
+  // whether a number is registered, and whose invite code is whose, are not told in bulk
+  const lookupByAddress = limiter(app, 'lookup-address', () => ctx.config.lookupAddressPerMinute, MINUTE_MS, (req) => req.ip)
+  const lookupRefusal = (reply: FastifyReply) => reply.status(429).send(refusal(429, LOOKUP_REFUSED))
+  const lookupOptions = {
+    // an address already over its lookups is refused before anything is read
+    async beforeBody(req: FastifyRequest, reply: FastifyReply) {
+      if (lookupByAddress.known(req)) return lookupRefusal(reply)
+    },
+  }
   const smsBudget = limiter(app, 'sms-all', () => ctx.config.smsPerMinute, MINUTE_MS, () => 'server')
   const loginByAddress = limiter(app, 'login-address', () => ctx.config.loginAddressPerMinute, MINUTE_MS, (req) => req.ip)
   // a reset is a login by code: the same tries per address, counted apart
@@ -101,11 +114,20 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if ((await loginByAddress(req)).exceeded) return reply.status(429).send(refusal(429, LOGIN_ADDRESS_REFUSED))
     const now = Date.now()
     const [pair, account] = loginKeys(username, req.ip)
-    // guesses wait, without a check of the password, so no guess is spent meanwhile; the account's
-    // own brake holds only addresses it never signed in from, so guessing elsewhere cannot keep its owner out
+    // guesses wait, without a check of the password, so no guess is spent meanwhile. The account's own
+    // brake holds only addresses it never signed in from, and of those, an address that has not failed
+    // at this account itself waits a few seconds once: guessing elsewhere never keeps an owner out
     const known = await repo.knownAddress(username, req.ip, now)
-    const wait = await repo.loginWait(known ? [pair] : [pair, account], now)
-    if (wait > 0) return reply.status(429).send(refusal(429, loginLockedText(wait)))
+    const pairWait = await repo.loginWait([pair], now)
+    if (pairWait > 0) return reply.status(429).send(refusal(429, loginLockedText(pairWait)))
+    if (!known) {
+      const accountWait = await repo.loginWait([account], now)
+      if (accountWait > 0) {
+        const clean = (await repo.failureCount(pair.key, now)) === 0
+        const wait = clean ? await repo.shortWait(holdKey(username, req.ip), CLEAN_ADDRESS_WAIT_S, now) : accountWait
+        if (wait > 0) return reply.status(429).send(refusal(429, loginLockedText(wait)))
+      }
+    }
     const user = await ctx.users.byMobile(username)
     let matches: boolean
     try {
@@ -122,7 +144,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     // told only to whoever knows the password, so it reveals nothing to a guesser
     if (user.blocked) return fail(ACCOUNT_BLOCKED)
     // the account's count stays: the owner signing in does not give a guesser elsewhere fresh tries
-    await repo.clearLoginFailures([pair.key])
+    await repo.clearLoginFailures([pair.key, holdKey(username, req.ip)])
     await repo.rememberAddress(username, req.ip, now)
     const token = await ctx.users.issueToken(user.id)
     const record = userRecord(user)
@@ -142,30 +164,38 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   })
 
-  route(app, Api.checktel, async (req) => {
+  route(app, Api.checktel, async (req, reply) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if ((await lookupByAddress(req)).exceeded) return lookupRefusal(reply)
     if (await ctx.users.byMobile(mobile)) return fail('该手机号已注册')
     return ok('', '该手机号可以注册')
-  })
+  }, lookupOptions)
 
-  route(app, Api.checktel_forget, async (req) => {
+  route(app, Api.checktel_forget, async (req, reply) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
+    if ((await lookupByAddress(req)).exceeded) return lookupRefusal(reply)
     if (!(await ctx.users.byMobile(mobile))) return fail('该手机号未注册')
     return ok('', '该手机号已注册')
-  })
+  }, lookupOptions)
 
   route(app, Api.send_code, async (req, reply) => {
     const mobile = param(req)
     if (!isMobileNumber(mobile)) return fail('请输入正确的手机号码')
-    if ((await smsByAddress(req)).exceeded) return reply.status(429).send(refusal(429, SMS_ADDRESS_REFUSED))
+    const hour = await smsByAddress(req)
+    if (hour.exceeded) return reply.status(429).send(refusal(429, SMS_ADDRESS_REFUSED))
+    if ((await smsByAddressMinute(req)).exceeded) {
+      // a send refused for the minute leaves the hour's share as it was
+      await hour.refund()
+      return reply.status(429).send(refusal(429, SMS_ADDRESS_MINUTE_REFUSED))
+    }
     const purpose = (await ctx.users.byMobile(mobile)) ? 'verify' : 'register'
     let spent: LimitCheck | undefined
     const result = await issueSmsCode(ctx, mobile, purpose, async () => {
       spent = await smsBudget(req)
       return !spent.exceeded
-    })
+    }, req.ip)
     if (result.ok) return ok('', '验证码已发送')
     switch (result.reason) {
       case 'too-soon': return fail('验证码发送太频繁，请稍后再试')
@@ -202,7 +232,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (passwordHash === undefined) return fail(BUSY)
     // one step: the number is checked, the code used up and the account made together
     const outcome = () => ctx.db.transaction().execute(async (trx): Promise<'taken' | 'code' | 'made'> => {
-      const users = usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs })
+      const users = usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs, tokenMaxAgeMs: ctx.config.tokenMaxAgeMs })
       const inTrx = accountRepo(trx)
       if (await users.byMobile(mobile)) return 'taken'
       if (!(await consumeSmsCode(ctx, mobile, code, 'register', { address: req.ip, db: trx }))) return 'code'
@@ -238,19 +268,20 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     await ctx.db.transaction().execute(async (trx) => {
       const inTrx = accountRepo(trx)
       await inTrx.setPasswordHash(user.id, passwordHash)
-      await usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs }).revokeTokens(user.id)
+      await usersRepo(trx, { tokenTtlMs: ctx.config.tokenTtlMs, tokenMaxAgeMs: ctx.config.tokenMaxAgeMs }).revokeTokens(user.id)
       // a new password starts the account's count afresh; each address keeps its own
       await inTrx.clearLoginFailures([`acct:${mobile}`])
     })
     return ok('', '密码修改成功，请重新登录')
   })
 
-  route(app, Api.yqmbase, async (req) => {
+  route(app, Api.yqmbase, async (req, reply) => {
+    if ((await lookupByAddress(req)).exceeded) return lookupRefusal(reply)
     const id = field(req, 'yqmid').trim()
     const inviter = id !== '' && id.length <= 32 ? await ctx.users.byInviteCode(id) : undefined
     if (!inviter) return fail('邀请码不存在')
     return ok({ myinvite: inviter.invite_code }, '识别成功')
-  })
+  }, lookupOptions)
 
   route(app, Api.baseconfig, async (req, _reply, user) => {
     return ok({ avatar: user.avatar, mobile: user.mobile, nickname: user.nickname, sex: user.sex, myinvite: user.invite_code })

@@ -4,7 +4,7 @@ import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, buildTwoProcesses, form } from '../test/helper'
 import { memoryTransport, useSmsTransport, type SmsTransport } from './smsCodes'
-import { LOGIN_ADDRESS_REFUSED, LOGIN_REFUSED, SMS_ADDRESS_REFUSED, SMS_BUDGET_REFUSED, loginLockedText } from './index'
+import { LOGIN_ADDRESS_REFUSED, LOGIN_REFUSED, LOOKUP_REFUSED, SMS_ADDRESS_MINUTE_REFUSED, SMS_ADDRESS_REFUSED, SMS_BUDGET_REFUSED, loginLockedText } from './index'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -44,19 +44,26 @@ describe('login throttles', () => {
     expect((await login(t.app, DEMO.userMobile, DEMO.password())).body.code).toBe(1)
   })
 
-  it('should slow an account guessed from many addresses, by a minute at most', async () => {
+  it('should slow an account guessed from many addresses, by a minute at most for the guessing addresses and a few seconds for others', async () => {
     const t = await buildTestApp()
     vi.useFakeTimers({ toFake: ['Date'] })
     at('2026-12-01T10:00:00Z')
     for (let i = 0; i < 10; i++) await login(t.app, DEMO.userMobile, 'wrong-pass', `10.1.0.${i}`)
-    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(1))
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.1.0.9')).body.msg).toBe(loginLockedText(1))
     for (let i = 10; i < 30; i++) {
       vi.setSystemTime(Date.now() + 61_000)
       await login(t.app, DEMO.userMobile, 'wrong-pass', `10.1.0.${i}`)
     }
-    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(60))
-    vi.setSystemTime(Date.now() + 60_000)
+    // an address that failed at the account waits the account's whole minute
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.1.0.29')).body.msg).toBe(loginLockedText(60))
+    // one that never failed here (the owner on a new address) waits three seconds once, then is checked
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(3))
+    vi.setSystemTime(Date.now() + 1_000)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.msg).toBe(loginLockedText(2))
+    vi.setSystemTime(Date.now() + 2_000)
     expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.2.0.1')).body.code).toBe(1)
+    vi.setSystemTime(Date.now() + 57_000)
+    expect((await login(t.app, DEMO.userMobile, DEMO.password(), '10.1.0.29')).body.code).toBe(1)
   })
 
   it('should refuse one address spraying many accounts beyond its tries per minute', async () => {
@@ -141,5 +148,68 @@ describe('limits shared by several server processes', () => {
     } finally {
       await two.close()
     }
+  })
+})
+
+describe('SMS budget shares', () => {
+  it('should keep three addresses from spending the whole minute\'s budget', async () => {
+    const t = await buildTestApp()
+    useSmsTransport(t.ctx, memoryTransport())
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-12-01T10:00:00Z')
+    // three addresses, ten numbers each, within one minute
+    const sent: number[] = []
+    for (let a = 0; a < 3; a++) {
+      let n = 0
+      for (let i = 0; i < 10; i++) if ((await sendCode(t.app, `137100${a}${String(i).padStart(4, '0')}`, `10.3.${a}.1`)).body.code === 1) n++
+      sent.push(n)
+    }
+    expect(sent).toEqual([3, 3, 3])
+    const refused = await sendCode(t.app, '13710009999', '10.3.0.1')
+    expect([refused.status, refused.body.msg]).toEqual([429, SMS_ADDRESS_MINUTE_REFUSED])
+    // everyone else still gets codes in that minute
+    for (let a = 3; a < 8; a++) expect((await sendCode(t.app, `137100${a}0000`, `10.3.${a}.1`)).body.code).toBe(1)
+    // and the address gets its share again the next minute
+    vi.setSystemTime(Date.now() + 60_001)
+    expect((await sendCode(t.app, '13710009999', '10.3.0.1')).body.code).toBe(1)
+  })
+})
+
+describe('number and invite-code lookups', () => {
+  const lookups: Array<[string, (app: FastifyInstance, i: number, address: string) => Promise<{ status: number; body: { code: number; msg: string } }>]> = [
+    ['checktel', async (app, i, remoteAddress) => {
+      const res = await app.inject({ method: 'GET', url: `/${Api.checktel.path}/1372000${String(i).padStart(4, '0')}`, remoteAddress })
+      return { status: res.statusCode, body: res.json() }
+    }],
+    ['checktel_forget', async (app, i, remoteAddress) => {
+      const res = await app.inject({ method: 'GET', url: `/${Api.checktel_forget.path}/1372000${String(i).padStart(4, '0')}`, remoteAddress })
+      return { status: res.statusCode, body: res.json() }
+    }],
+    ['yqmbase', async (app, i, remoteAddress) => {
+      const res = await app.inject({ method: 'POST', url: `/${Api.yqmbase.path}`, remoteAddress, ...form({ yqmid: String(100000 + i) }) })
+      return { status: res.statusCode, body: res.json() }
+    }],
+  ]
+
+  it.each(lookups)('should answer %s at most the setting\'s times a minute per address', async (_name, ask) => {
+    const t = await buildTestApp({ config: { lookupAddressPerMinute: 5 } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-12-01T10:00:00Z')
+    const answers = []
+    for (let i = 0; i < 8; i++) answers.push(await ask(t.app, i, '10.4.0.1'))
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 429, 429, 429])
+    expect(answers[7].body).toMatchObject({ code: 0, msg: LOOKUP_REFUSED })
+    // another address is not held up, and the address may look up again a minute later
+    expect((await ask(t.app, 9, '10.4.0.2')).status).toBe(200)
+    vi.setSystemTime(Date.now() + 60_001)
+    expect((await ask(t.app, 10, '10.4.0.1')).status).toBe(200)
+  })
+
+  it('should refuse a burst of six hundred lookups from one address past the first thirty, by default', async () => {
+    const t = await buildTestApp()
+    const ask = lookups[0][1]
+    const answers = await Promise.all(Array.from({ length: 600 }, (_, i) => ask(t.app, i, '10.4.1.1')))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(30)
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(570)
   })
 })

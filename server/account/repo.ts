@@ -25,6 +25,15 @@ export function loginKeys(username: string, address: string): [LoginKey, LoginKe
   ]
 }
 
+/**
+ * The longest wait the account-wide brake puts on an address that has not failed at this account
+ * itself (an owner on a new mobile address): the address waits this long once, then its try is checked.
+ */
+export const CLEAN_ADDRESS_WAIT_S = 3
+
+/** The key of a clean address's short wait at an account. */
+export const holdKey = (username: string, address: string): string => `hold:${username}|${address}`
+
 /** 1, 2, 4 … seconds after the free failures, at most `capSeconds`. */
 export function loginDelaySeconds(failures: number, key: Pick<LoginKey, 'free' | 'capSeconds'>): number {
   if (failures < key.free) return 0
@@ -57,6 +66,23 @@ export function accountRepo(db: Db) {
         wait = Math.max(wait, Math.ceil((until - now) / 1000))
       }
       return wait
+    },
+    /** Failures counted on `key` within the time they are remembered. */
+    async failureCount(key: string, now: number): Promise<number> {
+      const row = await db.selectFrom('login_failures').select(['failures', 'window_start']).where('username', '=', key).executeTakeFirst()
+      return row && now - row.window_start <= LOGIN_FORGET_MS ? row.failures : 0
+    },
+    /**
+     * Seconds left of a clean address's one short wait: its first try starts it, a try once it has
+     * passed is checked (0). The wait is kept as a row of no failures, swept with the others.
+     */
+    async shortWait(key: string, seconds: number, now: number): Promise<number> {
+      await db.insertInto('login_failures').values({ username: key, failures: 0, window_start: now })
+        .onConflict((oc) => oc.column('username').doUpdateSet({ window_start: now }).where('login_failures.window_start', '<', now - LOGIN_FORGET_MS))
+        .execute()
+      const row = await db.selectFrom('login_failures').select('window_start').where('username', '=', key).executeTakeFirst()
+      const since = row ? now - row.window_start : 0
+      return Math.max(0, Math.ceil((seconds * 1000 - since) / 1000))
     },
     async recordLoginFailure(keys: LoginKey[], now: number): Promise<void> {
       await db.deleteFrom('login_failures').where('window_start', '<', now - LOGIN_FORGET_MS).execute()

@@ -17,7 +17,10 @@ export const RESEND_INTERVAL_MS = 60 * 1000
 export const DAILY_CAP = 10
 /** tries one address may make at a number's codes within a code's lifetime */
 export const MAX_ATTEMPTS = 5
-/** wrong tries from all addresses together that void the number's live codes */
+/**
+ * tries at a number from all addresses together within a code's lifetime; beyond them a try is
+ * checked only against codes asked from its own address (the codes themselves stay good)
+ */
 export const MAX_TOTAL_ATTEMPTS = 30
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -141,7 +144,7 @@ async function releaseSend(db: Db, mobile: string, at: number): Promise<void> {
  * that were not delivered do not count), and by `budget`, asked last, just
  * before the message goes out.
  */
-export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, budget?: () => Promise<boolean>): Promise<IssueResult> {
+export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, budget?: () => Promise<boolean>, address = ''): Promise<IssueResult> {
   const now = Date.now()
   if (!(await claimSend(ctx.db, mobile, now))) {
     const row = await ctx.db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirst()
@@ -155,7 +158,7 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const { id } = await ctx.db.insertInto('sms_codes').values({
-    mobile, purpose, code_hash: hashCode(code, salt).toString('hex'), salt, sent_at: now, expires_at: now + CODE_LIFETIME_MS, delivered: 0,
+    mobile, purpose, code_hash: hashCode(code, salt).toString('hex'), salt, sent_at: now, expires_at: now + CODE_LIFETIME_MS, delivered: 0, address,
   }).returning('id').executeTakeFirstOrThrow()
   try {
     await smsTransport(ctx).send(mobile, `【${ctx.config.appName}】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`)
@@ -179,23 +182,28 @@ export interface CodeTry {
 
 /**
  * True when `code` is one of the number's delivered, unexpired codes for
- * `purpose`; every live code of the number is used up then. Each address may
- * try `MAX_ATTEMPTS` times per code lifetime (its further tries are refused
- * unchecked), so a stranger's wrong tries never void the owner's code; the
- * codes themselves die after `MAX_TOTAL_ATTEMPTS` wrong tries from anywhere.
+ * `purpose`; every live code of the number is used up then. Wrong tries never
+ * void a code, so nobody but the owner can spend it. Every try counts, whether
+ * a code is live or not (so polling gains nothing): each address may try
+ * `MAX_ATTEMPTS` times per code lifetime (its further tries are refused
+ * unchecked), and once the number has had `MAX_TOTAL_ATTEMPTS` tries from
+ * anywhere, a try is checked only against codes asked from its own address:
+ * strangers are braked, the owner who asked for the code is not.
  */
 export async function consumeSmsCode(ctx: AppContext, mobile: string, code: string, purpose: SmsPurpose = 'verify', where: CodeTry = {}): Promise<boolean> {
   const db = where.db ?? ctx.db
   const now = Date.now()
-  const live = await db.selectFrom('sms_codes').select(['id', 'purpose', 'code_hash', 'salt'])
+  const address = where.address ?? ''
+  // counted before the check, so tries made at once cannot all pass the count
+  const tries = await countHit(db, `code-tries:${mobile}|${address}`, CODE_LIFETIME_MS, now)
+  const all = await countHit(db, `code-tries-number:${mobile}`, CODE_LIFETIME_MS, now)
+  if (tries > MAX_ATTEMPTS) return false
+  const live = await db.selectFrom('sms_codes').select(['id', 'purpose', 'code_hash', 'salt', 'address'])
     .where('mobile', '=', mobile).where('used', '=', 0).where('delivered', '=', 1).where('expires_at', '>=', now)
     .orderBy('sent_at', 'desc').orderBy('id', 'desc')
     .execute()
-  const own = live.filter((row) => row.purpose === purpose)
+  const own = live.filter((row) => row.purpose === purpose && (all <= MAX_TOTAL_ATTEMPTS || row.address === address))
   if (own.length === 0) return false
-  // counted before the check, so tries made at once cannot all pass the count
-  const tries = await countHit(db, `code-tries:${mobile}|${where.address ?? ''}`, CODE_LIFETIME_MS, now)
-  if (tries > MAX_ATTEMPTS) return false
   const wellFormed = /^\d{6}$/.test(code)
   const match = own.find((row) => wellFormed && timingSafeEqual(hashCode(code, row.salt), Buffer.from(row.code_hash, 'hex')))
   const ids = live.map((row) => row.id)
@@ -206,12 +214,7 @@ export async function consumeSmsCode(ctx: AppContext, mobile: string, code: stri
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', 'in', ids).execute()
     return true
   }
-  await db.updateTable('sms_codes')
-    .set((eb) => ({
-      attempts: eb('attempts', '+', 1),
-      used: eb.case().when('attempts', '>=', MAX_TOTAL_ATTEMPTS - 1).then(1).else(eb.ref('used')).end(),
-    }))
-    .where('id', 'in', ids)
-    .execute()
+  // kept for the record only: a wrong try leaves the code good
+  await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', 'in', ids).execute()
   return false
 }

@@ -17,7 +17,8 @@ describe('token lifetime', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = Date.parse('2026-01-01T08:00:00Z')
     vi.setSystemTime(start)
-    const t = await buildTestApp()
+    // the rest only: the absolute lifetime is far away here
+    const t = await buildTestApp({ config: { tokenMaxAgeMs: 1000 * DAY } })
     const token = await t.tokenFor(DEMO.userMobile)
     const resting = await t.tokenFor(DEMO.agentMobile)
     const check = async (tok: string) => (await t.app.inject({ method: 'POST', url: `/${Api.check_login.path}`, headers: { 'xx-token': tok } })).json().code
@@ -37,6 +38,28 @@ describe('token lifetime', () => {
     expect(await check(token)).toBe(1)
     vi.setSystemTime(start + 500 * DAY)
     expect(await check(token)).toBe(0)
+  })
+
+  it('should refuse a token older than its absolute lifetime however often it is used, and let the user sign in again', async () => {
+    expect(loadConfig({}).tokenMaxAgeMs).toBe(90 * DAY)
+    expect(loadConfig({ TOKEN_MAX_AGE_DAYS: '14' }).tokenMaxAgeMs).toBe(14 * DAY)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.parse('2026-01-01T08:00:00Z')
+    vi.setSystemTime(start)
+    const t = await buildTestApp()
+    const token = await t.tokenFor(DEMO.userMobile)
+    const check = async (tok: string) => (await t.app.inject({ method: 'POST', url: `/${Api.check_login.path}`, headers: { 'xx-token': tok } })).json().code
+    // used every day: the rest never runs out, the age does
+    const codes: number[] = []
+    for (let day = 1; day <= 91; day++) {
+      vi.setSystemTime(start + day * DAY)
+      codes.push(await check(token))
+    }
+    // days 1 to 89 pass; on day 90 the token is ninety days old
+    expect(codes.slice(0, 89).every((c) => c === 1)).toBe(true)
+    expect(codes.slice(89)).toEqual([0, 0])
+    const login = await t.app.inject({ method: 'POST', url: `/${Api.login.path}`, ...form({ username: DEMO.userMobile, password: DEMO.password(), device_type: 'mobile' }) })
+    expect(await check(login.json().data.token as string)).toBe(1)
   })
 
   it('should take its lifetime from TOKEN_TTL_DAYS, 30 by default', async () => {

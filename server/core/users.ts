@@ -26,6 +26,8 @@ export interface NewUser {
 export interface UsersOptions {
   /** a token not used for this long stops working (default 30 days) */
   tokenTtlMs?: number
+  /** a token this old stops working however often it is used (default 90 days) */
+  tokenMaxAgeMs?: number
 }
 
 const DAY_MS = 24 * 3600 * 1000
@@ -34,6 +36,7 @@ const TOUCH_EVERY_MS = 60 * 1000
 
 export function usersRepo(db: Db, options: UsersOptions = {}) {
   const ttl = options.tokenTtlMs ?? 30 * DAY_MS
+  const maxAge = options.tokenMaxAgeMs ?? 90 * DAY_MS
   const byInvite = (code: string) => db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst()
 
   async function freshInviteCode(): Promise<string> {
@@ -55,6 +58,8 @@ export function usersRepo(db: Db, options: UsersOptions = {}) {
       const hash = hashToken(token)
       const user = await db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
         .where('tokens.token_hash', '=', hash).where('tokens.last_used_at', '>', now - ttl)
+        // a stolen token in daily use would otherwise live for ever
+        .where('tokens.created_at', '>', now - maxAge)
         // a blocked account's tokens are refused even before they are removed
         .where('users.blocked', '=', 0).executeTakeFirst()
       if (user) {
@@ -89,7 +94,8 @@ export function usersRepo(db: Db, options: UsersOptions = {}) {
         await trx.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute()
       })
       // expired tokens of anyone go with each login
-      await db.deleteFrom('tokens').where('last_used_at', '<', Date.now() - ttl).execute()
+      const now = Date.now()
+      await db.deleteFrom('tokens').where((eb) => eb.or([eb('last_used_at', '<', now - ttl), eb('created_at', '<', now - maxAge)])).execute()
       return token
     },
     async revokeTokens(userId: number): Promise<void> {

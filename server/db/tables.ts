@@ -163,6 +163,8 @@ export interface SmsCodesTable {
   used: Generated<number>
   /** 0 while the code is on its way; undelivered codes are removed */
   delivered: Generated<number>
+  /** the client address the code was asked from ("" when unknown) */
+  address: Generated<string>
 }
 
 /** One row per number: its newest send and its sends of the current day. */

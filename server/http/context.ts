@@ -18,7 +18,7 @@ export interface AppContext {
 }
 
 export function createContext(db: Db, config: ServerConfig): AppContext {
-  return { db, config, users: usersRepo(db, { tokenTtlMs: config.tokenTtlMs }), settings: settingsRepo(db), pictures: pictureStore(config.pictureStore, db, config.uploadDir) }
+  return { db, config, users: usersRepo(db, { tokenTtlMs: config.tokenTtlMs, tokenMaxAgeMs: config.tokenMaxAgeMs }), settings: settingsRepo(db), pictures: pictureStore(config.pictureStore, db, config.uploadDir) }
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
@@ -100,10 +100,44 @@ export function hostName(host: string): string {
   return h.replace(/:\d*$/, '')
 }
 
-/** True when addresses may be built from this request's Host: it names one of the allowed hosts. */
-export function hostAllowed(config: ServerConfig, host: string | undefined): boolean {
+/** The port a Host header value names, or undefined when it names none. */
+export function hostPort(host: string): number | undefined {
+  const m = /:(\d{1,5})$/.exec(host.trim())
+  if (!m || (host.includes('[') && !host.trim().includes(']:'))) return undefined
+  return Number(m[1])
+}
+
+/** Where a request arrived, for judging the port its Host names. */
+export interface Arrival {
+  /** the port of this server the connection came in on, when the socket tells */
+  localPort?: number
+  /** the port this server is bound to (PORT=0 picks one) */
+  listenPort?: number
+}
+
+/**
+ * True when addresses may be built from this request's Host: it names one of the
+ * allowed hosts, and no port but 80 or 443, the one this server listens or
+ * the request arrived on, or one ALLOWED_HOSTS lists with the name ("shop.example:8443").
+ * Any other port would enter the links handed out (and the pass-phrases stored) as sent.
+ */
+export function hostAllowed(config: ServerConfig, host: string | undefined, arrival: Arrival = {}): boolean {
   if (!host || !/^[a-z0-9.\-[\]:]+$/i.test(host)) return false
-  return config.allowedHosts.includes(hostName(host))
+  const name = hostName(host)
+  if (!config.allowedHosts.some((entry) => hostName(entry) === name)) return false
+  const port = hostPort(host)
+  if (port === undefined) return !/:$/.test(host.trim())
+  // the web's own ports, whichever scheme a proxy in front speaks
+  return port === 80 || port === 443 || (config.port > 0 && port === config.port) || port === arrival.localPort || port === arrival.listenPort || config.allowedHosts.includes(`${name}:${port}`)
+}
+
+/** `hostAllowed` for a request's own Host (a trusted proxy's X-Forwarded-Host, when there is one). */
+export function requestHostAllowed(config: ServerConfig, req: FastifyRequest): boolean {
+  const bound = req.server.server.address()
+  return hostAllowed(config, req.host, {
+    localPort: req.raw.socket?.localPort,
+    listenPort: bound && typeof bound === 'object' ? bound.port : undefined,
+  })
 }
 
 /**
@@ -112,7 +146,7 @@ export function hostAllowed(config: ServerConfig, host: string | undefined): boo
  */
 export function publicBase(ctx: AppContext, req: FastifyRequest): string {
   if (ctx.config.publicBase) return ctx.config.publicBase
-  if (hostAllowed(ctx.config, req.host)) return `${requestProtocol(req)}://${req.host}`
+  if (requestHostAllowed(ctx.config, req)) return `${requestProtocol(req)}://${req.host}`
   return listenBase(ctx.config)
 }
 

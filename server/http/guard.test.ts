@@ -50,7 +50,8 @@ describe('host names', () => {
     const based = await buildTestApp({ config: { publicBase: 'https://shop.example' } })
     const cases: Array<[typeof plain, string, number, string | undefined]> = [
       [plain, 'localhost:8080', 200, 'http://localhost:8080/'],
-      [plain, '127.0.0.1:9', 200, 'http://127.0.0.1:9/'],
+      // a port the server neither listens nor was reached on would enter the links as sent
+      [plain, '127.0.0.1:9', 400, undefined],
       [plain, 'evil.example', 400, undefined],
       [plain, 'localhost.evil.example', 400, undefined],
       [plain, 'localhost:80@evil.example', 400, undefined],

@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet'
 import { HEALTH_PATHS } from './health'
 import type { ServerConfig } from '../config'
 import { fail, type Envelope } from './envelope'
-import { hostAllowed, requestProtocol } from './context'
+import { requestHostAllowed, requestProtocol } from './context'
 
 /** The user's sentence for a refused request, by status. */
 export function statusMessage(status: number): string {
@@ -104,7 +104,7 @@ export function installHostCheck(app: FastifyInstance, config: ServerConfig): vo
   if (config.publicBase) return
   app.addHook('onRequest', async (req, reply) => {
     if (HEALTH_PATHS.includes(req.url)) return
-    if (!hostAllowed(config, req.host)) return reply.status(400).send(refusal(400, '访问的主机名不被允许'))
+    if (!requestHostAllowed(config, req)) return reply.status(400).send(refusal(400, '访问的主机名不被允许'))
   })
 }
 
@@ -163,6 +163,9 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
   })
   app.addHook('onSend', async (req, reply, payload) => {
     if (requestProtocol(req) === 'https') reply.header('strict-transport-security', HSTS)
+    // API answers are personal (balances, tokens, profiles) or change by the minute: no cache or
+    // proxy on the way keeps them, whatever a route forgot
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
     return payload
   })
 }

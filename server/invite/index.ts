@@ -6,6 +6,7 @@ import { DEMO } from '../core/seed'
 import { escapeHtml } from '../detail/links'
 import { inviteRepo, type FanRow } from './repo'
 import { storeInvitePicture } from './qrPicture'
+import { DrawFailed, LineFull } from '../share/drawing'
 
 /** Settings that hold the platform's own service contact. */
 export const PLATFORM_WX = 'kf_wx'
@@ -63,9 +64,16 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, Api.prohaibao, async (req, _reply, user) => {
     const base = publicBase(ctx, req)
-    const file = await storeInvitePicture(ctx.pictures, user.id, {
-      nickname: user.nickname, inviteCode: user.invite_code, link: inviteLink(base, user.invite_code),
-    }, { maxBytes: ctx.config.posterStoreBytes, maxAgeMs: ctx.config.posterMaxAgeMs })
+    let file: string
+    try {
+      file = await storeInvitePicture(ctx.pictures, user.id, {
+        nickname: user.nickname, inviteCode: user.invite_code, link: inviteLink(base, user.invite_code),
+      }, { maxBytes: ctx.config.posterStoreBytes, maxAgeMs: ctx.config.posterMaxAgeMs })
+    } catch (error) {
+      // the drawing process is busy or failed: an answer, not a server error
+      if (error instanceof LineFull || error instanceof DrawFailed) return fail('邀请图片生成失败，请稍后再试')
+      throw error
+    }
     return ok(`${base}/${file}`, '获取成功')
   }, { signedIn: ctx })
 

@@ -4,6 +4,7 @@ import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 import type { StoreLimits } from '../share/posterStore'
 import type { PictureStore } from '../core/pictureStore'
+import { drawing } from '../share/drawing'
 
 const require = createRequire(import.meta.url)
 const FONT = 'InviteSC'
@@ -72,7 +73,8 @@ export async function storeInvitePicture(store: PictureStore, userId: number, co
   const hash = createHash('sha256').update(String(userId)).update('\0').update(JSON.stringify(content)).digest('hex').slice(0, 32)
   const rel = `${INVITE_FOLDER}/${hash}.png`
   if (!(await store.use(rel))) {
-    await store.put(rel, await renderInvitePicture(content), 'image/png')
+    // drawn in the drawing process, one picture at a time, like the posters
+    await store.put(rel, await drawing.draw({ kind: 'invite', content }), 'image/png')
     if (limits) await store.keepBounded(INVITE_FOLDER, limits, rel)
   }
   return `upload/${rel}`

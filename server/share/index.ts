@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { fail, ok } from '../http/envelope'
-import { field, query, route, type AppContext } from '../http/context'
-import { shareRepo } from './repo'
-import { storePoster, type PosterContent } from './poster'
+import { currentUser, field, query, route, type AppContext } from '../http/context'
+import { MAX_PID, shareRepo } from './repo'
+import { PosterLimited, storePoster, type PosterContent } from './poster'
+import { DrawFailed, LineFull } from './drawing'
+import { countHit } from '../http/limits'
+import { refusal } from '../http/guard'
 import { localPath, ownAddressPath, readLocalPicture } from './pictures'
 import { absolute, isBuyLink, ownOrigins } from './links'
 import { defaultSources } from './wiring'
@@ -26,6 +29,13 @@ function goodsId(value: string): number | undefined {
 
 export const posterLimits = (ctx: AppContext) => ({ maxBytes: ctx.config.posterStoreBytes, maxAgeMs: ctx.config.posterMaxAgeMs })
 
+const HOUR_MS = 3600 * 1000
+
+export const POSTER_REFUSED = '海报生成太频繁，请稍后再试'
+export const POSTER_FAILED = '海报生成失败，请稍后再试'
+export const SHARE_REFUSED = '分享太频繁，请稍后再试'
+export const BUSY = '服务器繁忙，请稍后再试'
+
 /** The share routes, with the catalogue and link maker they read from. */
 export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: ShareSources): void {
   const codes = shareRepo(ctx.db)
@@ -41,8 +51,14 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
   route(app, Api.getdetail_share, async (req, _reply, user) => {
     const goods = await findGoods(query(req, 'id'))
     if (!goods) return fail('商品不存在')
-    const pid = query(req, 'pid') || user.pid
+    // only promotion ids this server handed out are linked to; any other (a long one included) becomes the user's own
+    const sent = query(req, 'pid')
+    const pid = sent !== '' && sent !== user.pid && sent.length <= MAX_PID && await codes.handedOutPid(sent) ? sent : user.pid
     const buyurl = sources.buyLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid, target: goods.link })
+    // each account stores a bounded number of new codes an hour; codes made before are always answered
+    const ownCode = await codes.passPhraseWithin('catalogue', String(goods.goodsid), pid, buyurl,
+      async () => await countHit(ctx.db, `share-codes-user:${user.id}`, HOUR_MS) <= ctx.config.shareCodesUserPerHour)
+    if (ownCode === undefined) return fail(SHARE_REFUSED)
     return {
       goodsid: goods.goodsid,
       d_title: goods.d_title,
@@ -57,9 +73,27 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     }
   }, { signedIn: ctx })
 
+  /** The poster's path, or the refusal: each account (each address, without one) draws a bounded number an hour. */
+  async function poster(reply: FastifyReply, key: string, content: PosterContent, who: string): Promise<unknown> {
+    try {
+      const file = await storePoster(ctx.pictures, key, content, posterLimits(ctx), {
+        beforeDraw: async () => await countHit(ctx.db, `poster:${who}`, HOUR_MS) <= ctx.config.posterUserPerHour,
+      })
+      return ok(file, '海报已生成')
+    } catch (error) {
+      if (error instanceof PosterLimited) return reply.status(429).send(refusal(429, POSTER_REFUSED))
+      if (error instanceof LineFull) return fail(BUSY)
+      if (error instanceof DrawFailed) {
+        reply.log.warn({ err: error }, 'poster not drawn')
+        return fail(POSTER_FAILED)
+      }
+      throw error
+    }
+  }
+
   // Asked with and without the token (the service-target path of the share sheet sends none),
   // so only links this server handed out with the item's share data get a poster.
-  route(app, Api.share, async (req) => {
+  route(app, Api.share, async (req, reply) => {
     const goods = await findGoods(field(req, 'id'))
     if (!goods) return fail('商品不存在')
     const link = field(req, 'linkurl')
@@ -74,14 +108,16 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       picture,
       brand: ctx.config.appName,
     }
-    return ok(await storePoster(ctx.pictures, `catalogue:${goods.goodsid}`, content, posterLimits(ctx)), '海报已生成')
+    const user = await currentUser(ctx, req)
+    return poster(reply, `catalogue:${goods.goodsid}`, content, user ? `user:${user.id}` : `address:${req.ip}`)
   })
 
-  route(app, Api.sharetblm, async (req) => {
-    const id = clip(field(req, 'id'), 40)
-    if (id === '') return fail('商品不存在')
+  route(app, Api.sharetblm, async (req, reply, user) => {
+    const id = field(req, 'id')
+    if (id === '' || id.length > 40) return fail('商品不存在')
     const link = field(req, 'linkurl')
-    if (!isBuyLink(link)) return fail('分享链接无效')
+    // the QR code of a poster in the product's name leads only where this server sent the item's buyers
+    if (!isBuyLink(link) || !(await codes.knownLinkOfAnyKind(id, link))) return fail('分享链接无效')
     // only this server's own pictures are drawn: the network item's, else the address sent when it is ours;
     // any other address gets the placeholder
     const known = await sources.netPicture(ctx, id)
@@ -95,7 +131,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       picture,
       brand: ctx.config.appName,
     }
-    return ok(await storePoster(ctx.pictures, `net:${id}`, content, posterLimits(ctx)), '海报已生成')
+    return poster(reply, `net:${id}`, content, `user:${user.id}`)
   }, { signedIn: ctx })
 }
 

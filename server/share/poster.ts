@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { UNTRUSTED_INPUT } from '../account/pictures'
 import type { StoreLimits } from './posterStore'
 import type { PictureStore } from '../core/pictureStore'
+import { drawing } from './drawing'
 
 const require = createRequire(import.meta.url)
 const FONT = 'PosterSC'
@@ -136,18 +137,32 @@ export async function renderPoster(content: PosterContent): Promise<Buffer> {
 
 export const POSTER_FOLDER = 'share'
 
+/** A poster that would have to be drawn was refused by the caller's limit. */
+export class PosterLimited extends Error {
+  constructor() {
+    super('poster limit reached')
+  }
+}
+
+export interface StoreOptions {
+  /** asked only when the poster must be drawn (not for one already stored); false refuses with `PosterLimited` */
+  beforeDraw?: () => Promise<boolean>
+}
+
 /**
  * Renders and stores the poster in the picture store and gives its path
  * relative to the server root. The name is made from the content, so the same
  * poster asked again is served as stored; the folder is kept within `limits`.
+ * Drawing happens in the drawing process, never in this one.
  */
-export async function storePoster(store: PictureStore, key: string, content: PosterContent, limits?: StoreLimits): Promise<string> {
+export async function storePoster(store: PictureStore, key: string, content: PosterContent, limits?: StoreLimits, options: StoreOptions = {}): Promise<string> {
   const hash = createHash('sha256').update(key).update('\0')
     .update(JSON.stringify({ ...content, picture: content.picture ? createHash('sha256').update(content.picture).digest('hex') : '' }))
     .digest('hex').slice(0, 32)
   const rel = `${POSTER_FOLDER}/${hash}.jpg`
   if (!(await store.use(rel))) {
-    await store.put(rel, await renderPoster(content), 'image/jpeg')
+    if (options.beforeDraw && !(await options.beforeDraw())) throw new PosterLimited()
+    await store.put(rel, await drawing.draw({ kind: 'poster', content }), 'image/jpeg')
     if (limits) await store.keepBounded(POSTER_FOLDER, limits, rel)
   }
   return `upload/${rel}`

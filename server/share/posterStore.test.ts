@@ -6,6 +6,7 @@ import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form } from '../test/helper'
 import { keepBounded } from './posterStore'
+import { shareRepo } from './repo'
 
 const name = (i: number) => `${i.toString(16).padStart(32, '0')}.jpg`
 
@@ -32,6 +33,8 @@ describe('poster store', () => {
   it('should keep one file per poster content and stay within the store size however many inputs arrive', async () => {
     const t = await buildTestApp({ config: { posterStoreBytes: 1 } })
     const headers = { ...form({}).headers, 'xx-token': await t.tokenFor(DEMO.userMobile) }
+    // the link as the full-network detail handed it out
+    await shareRepo(t.ctx.db).passPhrase('net', '700001', 'mm_1', 'http://localhost/go/net/700001?pid=mm_1')
     const poster = (title: string) => t.app.inject({ method: 'POST', url: `/${Api.sharetblm.path}`, headers,
       payload: form({ id: '700001', picturl: '', goodstitle: title, quan_hou: '9.90', quan_price: '5', yuan_price: '14.90', linkurl: 'http://localhost/go/net/700001?pid=mm_1' }).payload })
     const first = (await poster('同一件')).json().data

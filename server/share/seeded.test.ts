@@ -4,6 +4,7 @@ import jsQR from 'jsqr'
 import { Api } from '../../contract/endpoints'
 import { buildTestApp, form } from '../test/helper'
 import { DEMO } from '../core/seed'
+import { shareRepo } from './repo'
 
 async function pixels(bytes: Buffer) {
   const img = await loadImage(bytes)
@@ -30,6 +31,8 @@ describe('share routes on the seeded catalogue', () => {
     const { data, width, height } = await pixels(file.rawPayload)
     expect(jsQR(new Uint8ClampedArray(data.data), width, height)?.data).toBe(share.buyurl)
     // the seeded picture, not the grey placeholder, fills the top
+    // a full-network item whose link the server handed out, and which has no picture
+    await shareRepo(t.ctx.db).passPhrase('net', 'x-unknown', '', share.buyurl)
     const placeholder = (await pixels(await (async () => {
       const none = (await t.app.inject({ method: 'POST', url: `/${Api.sharetblm.path}`, ...form({ id: 'x-unknown', picturl: '', goodstitle: 't', quan_hou: '1', quan_price: '1', yuan_price: '2', linkurl: share.buyurl }), headers: { ...form({}).headers, ...headers } })).json()
       return (await t.app.inject({ method: 'GET', url: `/${none.data}` })).rawPayload

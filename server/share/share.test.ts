@@ -65,20 +65,22 @@ describe('own promotion id', () => {
 })
 
 describe('share data', () => {
+  // the agent's promotion id: one the server handed out
+  const AGENT_PID = 'mm_100001_2000001_3000001'
   it('should answer a bare record with a buy link for the pid sent and a resolvable pass-phrase when signed in', async () => {
     const t = await setup()
     const headers = { 'xx-token': await t.tokenFor(DEMO.userMobile) }
-    const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid=mm_x'), headers })
+    const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, `?id=101&pid=${AGENT_PID}`), headers })
     const body = res.json()
     expect(body).not.toHaveProperty('code')
     expect(body).toMatchObject({ d_title: goods.d_title, price: '19.90', Quan_price: '10' })
     expect(body.pic).toMatch(/^http:\/\/[^/]+\/upload\/goods\/t101\.png$/)
-    expect(new URL(body.buyurl).searchParams.get('pid')).toBe('mm_x')
+    expect(new URL(body.buyurl).searchParams.get('pid')).toBe(AGENT_PID)
     expect(body.taokouling).toMatch(/^￥[A-Za-z0-9]{11}￥$/)
-    const again = (await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid=mm_x'), headers })).json()
+    const again = (await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, `?id=101&pid=${AGENT_PID}`), headers })).json()
     expect(again.taokouling).toBe(body.taokouling)
     const resolved = await shareRepo(t.ctx.db).resolve(`复制这条信息,${body.taokouling},打开`)
-    expect(resolved).toMatchObject({ kind: 'catalogue', item_id: '101', pid: 'mm_x', link: body.buyurl })
+    expect(resolved).toMatchObject({ kind: 'catalogue', item_id: '101', pid: AGENT_PID, link: body.buyurl })
   })
 
   it('should use the user\'s own pid when none is sent', async () => {
@@ -101,7 +103,7 @@ describe('share data', () => {
 
 /** The buy link the share data hands out for item 101. */
 async function handedOutLink(t: Awaited<ReturnType<typeof setup>>): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101&pid=mm_x'), headers: { 'xx-token': await t.tokenFor(DEMO.userMobile) } })
+  const res = await t.app.inject({ method: 'POST', url: url(Api.getdetail_share, '?id=101'), headers: { 'xx-token': await t.tokenFor(DEMO.userMobile) } })
   return res.json().buyurl as string
 }
 
@@ -153,15 +155,23 @@ describe('full-network poster', () => {
   const fields = {
     id: '600123', goodstitle: '<b>蓝牙耳机</b>', quan_hou: '14.9', quan_price: '5', yuan_price: '19.9', linkurl: 'http://shop.example/go/net/600123?pid=mm_1',
   }
+  /** The links the full-network detail handed out for both items, as the share sheet got them. */
+  async function netSetup() {
+    const t = await setup()
+    const codes = shareRepo(t.ctx.db)
+    await codes.passPhrase('net', '600123', 'mm_1', fields.linkurl)
+    await codes.passPhrase('net', '700001', 'mm_1', fields.linkurl)
+    return t
+  }
 
   it('should refuse without a token', async () => {
-    const t = await setup()
+    const t = await netSetup()
     const res = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...fields, picturl: '' }) })
     expect(res.json()).toMatchObject({ code: 0 })
   })
 
   it('should never fetch a picture address from the request and draw the placeholder when it is foreign', async () => {
-    const t = await setup()
+    const t = await netSetup()
     const fetchSpy = vi.spyOn(globalThis, 'fetch')
     const headers = { 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const foreign = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...fields, picturl: 'http://169.254.169.254/latest/meta-data' }), headers: { ...form({}).headers, ...headers } })
@@ -175,7 +185,7 @@ describe('full-network poster', () => {
   })
 
   it('should draw the network item\'s own picture whatever address is sent when the item is known', async () => {
-    const t = await setup()
+    const t = await netSetup()
     const headers = { ...form({}).headers, 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const known = { ...fields, id: '700001' }
     const foreign = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...known, picturl: 'http://evil.example/a.png' }), headers })
@@ -189,7 +199,7 @@ describe('full-network poster', () => {
   })
 
   it('should draw a picture of this server when the address names it', async () => {
-    const t = await setup()
+    const t = await netSetup()
     const headers = { ...form({}).headers, 'xx-token': await t.tokenFor(DEMO.userMobile) }
     const own = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...fields, picturl: 'http://localhost:80/upload/goods/t101.png' }), headers })
     const none = await t.app.inject({ method: 'POST', url: url(Api.sharetblm), ...form({ ...fields, picturl: '' }), headers })

@@ -86,7 +86,8 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!ACCOUNT_PATTERN.test(account)) return fail(WalletText.account)
     // the code proves the registered number; another number in the form is not taken
     if (field(req, 'regisitertel') !== user.mobile) return fail(WalletText.mobile)
-    if (!(await consumeSmsCode(ctx, user.mobile, field(req, 'verification_code'), 'verify'))) return fail(WalletText.code)
+    // counted per address like the reset's tries, so strangers guessing at the number never spend this code
+    if (!(await consumeSmsCode(ctx, user.mobile, field(req, 'verification_code'), 'verify', { address: req.ip }))) return fail(WalletText.code)
     await repo.bindAccount(user.id, account, name)
     return ok('', WalletText.bound)
   }, { signedIn: ctx })
