@@ -34,9 +34,8 @@ export function affiliateOf(ctx: AppContext): AffiliateAdapter {
  * make one now leaves the share text without a code rather than the request unanswered.
  */
 export async function passPhraseFor(ctx: AppContext, kind: ShareKind, itemId: string, pid: string, link: string, title: string): Promise<string> {
-  // the demo keeps its own codes; on the platform the link is still recorded as handed out, so its poster may be drawn
-  const own = await shareRepo(ctx.db).passPhrase(kind, itemId, pid, link)
-  if (ctx.config.catalogueSource !== 'platform') return own
+  // the demo keeps its own codes, resolved by this server
+  if (ctx.config.catalogueSource !== 'platform') return shareRepo(ctx.db).passPhrase(kind, itemId, pid, link)
   try {
     return await affiliateOf(ctx).passPhrase(kind, itemId, pid, link, title)
   } catch (error) {

@@ -55,10 +55,13 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
     const sent = query(req, 'pid')
     const pid = sent !== '' && sent !== user.pid && sent.length <= MAX_PID && await codes.handedOutPid(sent) ? sent : user.pid
     const buyurl = sources.buyLink(ctx, req, { kind: 'catalogue', id: goods.goodsid, pid, target: goods.link })
-    // each account stores a bounded number of new codes an hour; codes made before are always answered
-    const ownCode = await codes.passPhraseWithin('catalogue', String(goods.goodsid), pid, buyurl,
-      async () => await countHit(ctx.db, `share-codes-user:${user.id}`, HOUR_MS) <= ctx.config.shareCodesUserPerHour)
-    if (ownCode === undefined) return fail(SHARE_REFUSED)
+    // the platform's codes are its own (kept per item and shopper); the demo's own codes are bounded per account
+    // an hour, and codes made before are always answered
+    const taokouling = ctx.config.catalogueSource === 'platform'
+      ? await passPhraseFor(ctx, 'catalogue', String(goods.goodsid), pid, buyurl, goods.d_title || goods.title)
+      : await codes.passPhraseWithin('catalogue', String(goods.goodsid), pid, buyurl,
+        async () => await countHit(ctx.db, `share-codes-user:${user.id}`, HOUR_MS) <= ctx.config.shareCodesUserPerHour)
+    if (taokouling === undefined) return fail(SHARE_REFUSED)
     return {
       goodsid: goods.goodsid,
       d_title: goods.d_title,
@@ -69,7 +72,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
       quan_price: goods.quan_price,
       Quan_price: goods.quan_price,
       buyurl,
-      taokouling: await passPhraseFor(ctx, 'catalogue', String(goods.goodsid), pid, buyurl, goods.d_title || goods.title),
+      taokouling,
     }
   }, { signedIn: ctx })
 
