@@ -171,7 +171,9 @@ export class ReportChecker {
     }
     const values = Object.values(record)
     if (values.some((v) => typeof v === 'string' && v.includes('\uFFFD'))) {
+      // the other fields of such a row are garbled too: their problems would only be noise
       bad(WHOLE_ROW, '含有无法识别的字符（“\uFFFD”）：该行的编码不是 UTF-8 或 GBK，请用平台导出的原文件')
+      return { row, problems }
     }
 
     const orderId = get('orderId')
