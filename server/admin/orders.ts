@@ -61,6 +61,8 @@ export function reportUploadSink(ctx: AppContext) {
     unclaimed.set(this, file)
     await pipeline(part.file, fs.createWriteStream(file))
     if (part.file.truncated) {
+      unclaimed.delete(this)
+      await fs.promises.rm(file, { force: true })
       throw Object.assign(new Error('report above the upload cap'), { statusCode: 413 })
     }
     ;(part as unknown as { value: UploadedReport }).value = { reportFile: file, filename: part.filename }

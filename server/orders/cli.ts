@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { configuredTarget, openDb } from '../db'
 import { loadConfig } from '../config'
-import { auditRepo } from '../admin/repo'
 import { importOrders, OrderReportError, previewImport, problemsText, readReportFile, MAX_JSON_REPORT_BYTES, MAX_REPORT_BYTES, reportCapsText, type OrderReportRow } from '.'
 
 // npm run orders:import FILE [--skip-bad]   (FILE ends in .csv or .json)
@@ -73,7 +72,11 @@ try {
       })()
       const now = Date.now()
       const r = await importOrders(db, good, { now, config })
-      await auditRepo(db).record({ id: 0, name: 'orders:import' }, 'orders.import', 'orders', null, { file: path.basename(file), rows, bad, ...r }, now)
+      // in the console's audit log beside its own imports; no operator signed in here
+      await db.insertInto('admin_audit').values({
+        operator_id: null, operator_name: 'orders:import', action: 'orders.import', target: 'orders', before: '',
+        after: JSON.stringify({ file: path.basename(file), rows, bad, ...r }), at: now,
+      }).execute()
       console.log(`${file}: ${rows} rows read${bad > 0 ? `, ${bad} bad rows skipped` : ''}; ${r.added} new, ${r.changed} changed, ${r.unchanged} unchanged; ${r.unmatched} with a promotion position no user holds`)
     }
   }
