@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { loadConfig, type ServerConfig } from '../config'
-import { atomically, num, type Db } from '../db'
+import { atomically, engineOf, num, type Db } from '../db'
 import type { OrderStatus, OrdersTable, SettlementRunsTable } from '../db/tables'
 import { DAY_MS, periods } from '../wallet/periods'
 import type { OrderReportRow } from './report'
@@ -204,8 +204,17 @@ async function bookChunk(trx: Db, rows: readonly OrderReportRow[], origin: 'repo
   return outcomes
 }
 
-/** Lets requests waiting for the database (SQLite has one connection per process) run between two chunks. */
-const breathe = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+/**
+ * Lets other requests run between two chunks. SQLite has one connection per process, and a
+ * shopper's request asks it several times in a row: the pause is as long as the chunk took
+ * (up to 50 ms), so requests that waited for the chunk finish before the next one starts.
+ * PostgreSQL serves them on other connections meanwhile: a turn of the event loop is enough.
+ */
+function breathe(db: Db, chunkStarted: number): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return new Promise((resolve) => setImmediate(resolve))
+  const pause = Math.min(50, Math.max(1, performance.now() - chunkStarted))
+  return new Promise((resolve) => setTimeout(resolve, pause))
+}
 
 export interface ChunkOptions {
   /** rows per transaction (import: report rows; settlement: income rows) */
@@ -219,8 +228,8 @@ export interface ImportProgress extends ImportResult {
   rows: number
 }
 
-export const IMPORT_CHUNK_ROWS = 500
-export const SETTLEMENT_CHUNK_ROWS = 1000
+export const IMPORT_CHUNK_ROWS = 250
+export const SETTLEMENT_CHUNK_ROWS = 500
 
 /**
  * Books the rows of an order report: new orders and their income, status changes (an invalid
@@ -243,6 +252,7 @@ export async function importOrders(
     const chunk = batch
     batch = []
     const k = index++
+    const started = performance.now()
     const outcomes = await atomically(db, async (trx) => {
       const out = await bookChunk(trx, chunk, 'report', options.now, settings, positions)
       await options.onChunk?.(k)
@@ -254,7 +264,7 @@ export async function importOrders(
     }
     result.rows += chunk.length
     await options.onProgress?.({ ...result })
-    await breathe()
+    await breathe(db, started)
   }
   for await (const row of rows) {
     batch.push(row)
@@ -357,6 +367,7 @@ export async function runSettlement(db: Db, options: WithSettings & ChunkOptions
   let cents = 0
   let after = 0
   for (let index = 0; ; index++) {
+    const started = performance.now()
     const found = await atomically(db, async (trx) => {
       const due = await dueIncome(trx, cutoff).select('wi.id').where('wi.id', '>', after).orderBy('wi.id').limit(size).execute()
       if (due.length === 0) return 0
@@ -381,7 +392,7 @@ export async function runSettlement(db: Db, options: WithSettings & ChunkOptions
       return due.length
     })
     if (found === 0) break
-    await breathe()
+    await breathe(db, started)
   }
   const result = { orders: orders.size, users: users.size, cents }
   await db.updateTable('settlement_runs').set({ ...result, status: 'done' }).where('id', '=', run.id).execute()
