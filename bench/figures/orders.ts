@@ -13,6 +13,7 @@ const OPERATOR = 'bench'
 const PASSWORD = 'bench operator password'
 const SMALL = 45_000
 const LARGE = 100_000
+const PHASES = { importSmall: `import of ${SMALL / 1000}k rows`, importLarge: `import of ${LARGE / 1000}k rows`, settle: `settlement of ${LARGE / 1000}k income rows` } as const
 
 /** A console session through plain HTTP: its cookie and the form token of the last page. */
 class Console {
@@ -121,7 +122,7 @@ async function importThrough(c: Console, db: Db, file: Buffer): Promise<void> {
   await c.get('/admin/orders')
   const form = new FormData()
   form.set('format', 'auto')
-  form.set('report', new Blob([file]), 'export.csv')
+  form.set('report', new Blob([new Uint8Array(file)]), 'export.csv')
   const res = await c.post('/admin/orders/import', form)
   const job = res.headers.get('location') ?? ''
   const id = Number(/imports\/(\d+)$/.exec(job)?.[1])
@@ -148,7 +149,9 @@ async function settleThrough(c: Console, db: Db): Promise<number> {
   return cents
 }
 
-async function engineRun(target: DbTarget, env: Record<string, string>): Promise<Record<string, Phase> & { credited: number }> {
+type EngineRun = Record<keyof typeof PHASES, Phase> & { credited: number }
+
+async function engineRun(target: DbTarget, env: Record<string, string>): Promise<EngineRun> {
   // the operator is added as `npm run admin:add` does, before the server starts
   const setup = await openDb(target)
   await operatorsRepo(setup).save(OPERATOR, hashPassword(PASSWORD), Date.now())
@@ -173,8 +176,6 @@ async function engineRun(target: DbTarget, env: Record<string, string>): Promise
     await server.stop()
   }
 }
-
-const PHASES = { importSmall: `import of ${SMALL / 1000}k rows`, importLarge: `import of ${LARGE / 1000}k rows`, settle: `settlement of ${LARGE / 1000}k income rows` } as const
 
 function metricsOf(engine: 'Sqlite' | 'Pg', run: Record<keyof typeof PHASES, Phase>): Record<string, number> {
   const out: Record<string, number> = {}
