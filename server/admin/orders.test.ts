@@ -9,6 +9,7 @@ import { hashPassword } from '../core/passwords'
 import { buildTestApp, form, type TestApp } from '../test/helper'
 import { walletRepo } from '../wallet/repo'
 import { EXPORT_HEADS, exportFile, exportLine, type ExportOrder } from '../orders/platformExport'
+import { importOrders, readReportFile, type OrderReportRow } from '../orders'
 import { operatorsRepo } from './repo'
 
 const PASSWORD = 'correct horse battery'
@@ -136,6 +137,31 @@ describe('console report import', () => {
     expect((await b.get(taken)).body).toContain('已导入 2 行：新增 2，状态变更 0，未变 0，未匹配 0；3 行错误未导入')
     expect((await t.ctx.db.selectFrom('orders').select('order_id').where('order_id', 'like', 'E%').orderBy('order_id').execute()).map((o) => o.order_id)).toEqual(['E1000', 'E1001'])
     expect(await t.ctx.db.selectFrom('orders').select('order_id').where('order_id', 'like', 'BAD%').execute()).toEqual([])
+  })
+
+  it('should let an import cut short by a stopped server be taken up again, booking each order once', async () => {
+    const { t, b } = await signedIn()
+    const position = await agentPosition(t)
+    const orders = exportOrders(30, position)
+    const job = (await b.upload(exportFile(orders, 'gbk'))).headers.location as string
+    const id = Number(job.split('/').pop())
+    // the process that booked it died after its first ten orders: the job still reads booking, long unchanged
+    const file = (await t.ctx.db.selectFrom('order_imports').select('file').where('id', '=', id).executeTakeFirstOrThrow()).file
+    const firstTen: OrderReportRow[] = []
+    for await (const e of readReportFile(file, 'csv')) if ('order' in e && firstTen.length < 10) firstTen.push(e.order)
+    await importOrders(t.ctx.db, firstTen, { now: Date.now(), config: t.ctx.config })
+    await t.ctx.db.updateTable('order_imports').set({ status: 'booking', updated_at: 0 }).where('id', '=', id).execute()
+
+    const page = (await b.get(job)).body
+    expect(page).toContain('处理已中断')
+    expect(page).not.toContain('http-equiv="refresh"')
+    await b.post(`${job}/confirm`, { again: '1' })
+    expect((await b.get(job)).body).toContain('已导入 30 行：新增 20，状态变更 0，未变 10，未匹配 0')
+    const income = await t.ctx.db.selectFrom('wallet_income').select((eb) => [eb.fn.count('id').distinct().as('rows'), eb.fn.count('order_no').distinct().as('orders')])
+      .where('order_no', 'like', 'E%').executeTakeFirstOrThrow()
+    expect(Number(income.orders)).toBe(orders.filter((o) => o.status !== '订单失效').length)
+    // one row per order and earner: the orders booked before the crash were not booked again
+    expect(Number(income.rows)).toBe(Number(income.orders) * (await t.ctx.db.selectFrom('wallet_income').select('id').where('order_no', '=', 'E1000').execute()).length)
   })
 
   it('should refuse a gzip-encoded upload with 415 and book nothing', async () => {

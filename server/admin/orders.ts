@@ -227,7 +227,7 @@ export const orderPages = {
       const job = id === undefined ? undefined : await importJob(ctx.db, id)
       if (!job) return reply.callNotFound()
       const now = Date.now()
-      if (await dropImportJob(ctx.db, job.id, now)) {
+      if (await dropImportJob(ctx.db, job.id, now, now - STALE_MS)) {
         await audit.record(actor(req), 'orders.drop', `import:${job.id}`, null, { rows: job.rows, bad_rows: job.bad_rows }, now)
         return done(req, reply, `/admin/orders/imports/${job.id}`, '已放弃，没有导入任何订单')
       }

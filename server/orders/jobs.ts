@@ -75,6 +75,8 @@ export async function previewImportJob(db: Db, id: number, clock: () => number =
       }
       batch.push(entry.order)
       if (batch.length >= 1000) await flush()
+      // progress for the page, which also tells a live job from one cut short
+      if (rows % 10_000 === 0) await db.updateTable('order_imports').set({ rows, bad_rows: badRows, updated_at: clock() }).where('id', '=', id).execute()
     }
     if (batch.length > 0) await flush()
   } catch (error) {
@@ -124,10 +126,15 @@ export async function bookImportJob(db: Db, id: number, options: { config: Order
   }
 }
 
-/** The operator books nothing of a previewed report: its file goes. */
-export async function dropImportJob(db: Db, id: number, now: number): Promise<boolean> {
+/**
+ * The operator books nothing of a previewed report (or of one whose reading was cut short,
+ * last written before `staleBefore`): its file goes.
+ */
+export async function dropImportJob(db: Db, id: number, now: number, staleBefore = 0): Promise<boolean> {
   const dropped = await db.updateTable('order_imports').set({ status: 'dropped', updated_at: now })
-    .where('id', '=', id).where('status', 'in', ['ready', 'failed']).returning('file').executeTakeFirst()
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('status', 'in', ['ready', 'failed']), eb.and([eb('status', '=', 'reading'), eb('updated_at', '<', staleBefore)])]))
+    .returning('file').executeTakeFirst()
   if (dropped) await removeFile(dropped.file)
   return dropped !== undefined
 }
