@@ -131,6 +131,7 @@ async function bookIncome(trx: Db, orders: readonly OrderRow[], settings: OrderS
       })
     }
   }
+  values.sort((a, b) => (a.order_no < b.order_no ? -1 : a.order_no > b.order_no ? 1 : a.user_id - b.user_id || (a.source < b.source ? -1 : 1)))
   for (let i = 0; i < values.length; i += 1000) {
     await trx.insertInto('wallet_income').values(values.slice(i, i + 1000))
       .onConflict((oc) => oc.columns(['order_no', 'user_id', 'source']).doUpdateSet((eb) => ({
@@ -146,7 +147,9 @@ type Outcome = 'added' | 'changed' | 'unchanged'
  * Books one chunk of report rows in the transaction `trx`. Conditional on what it read, so
  * several importers of the same orders book each once; an order twice in the chunk books once.
  */
-async function bookChunk(trx: Db, rows: readonly OrderReportRow[], origin: 'report' | 'simulated', now: number, settings: OrderSettings, positions: PositionDirectory): Promise<Array<{ outcome: Outcome; matched: boolean }>> {
+async function bookChunk(trx: Db, chunk: readonly OrderReportRow[], origin: 'report' | 'simulated', now: number, settings: OrderSettings, positions: PositionDirectory): Promise<Array<{ outcome: Outcome; matched: boolean }>> {
+  // rows locked in order-id order, whatever the report's order, so two imports at once on PostgreSQL never wait on each other in a cycle
+  const rows = [...chunk].sort((a, b) => (a.orderId < b.orderId ? -1 : a.orderId > b.orderId ? 1 : 0))
   const ids = [...new Set(rows.map((r) => r.orderId))]
   const known = new Map<string, OrderRow>()
   for (const o of await trx.selectFrom('orders').selectAll().where('order_id', 'in', ids).execute()) known.set(o.order_id, o)
