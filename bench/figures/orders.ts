@@ -1,5 +1,10 @@
 // Figures of the console's long work: a month's order report imported through the upload and
 // the settlement of its income, while shoppers browse the catalogue and a balancer asks /readyz.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { registerFigure } from '../registry'
 import type { Sample } from '../lib/load'
 import { catalogueDuring, loadNote, peakDuring, percentile, postgresServer, scratch, startServerProcess, warmUp, withPgDatabase, type ServerProcess } from '../lib/serverProcess'
@@ -13,7 +18,11 @@ const OPERATOR = 'bench'
 const PASSWORD = 'bench operator password'
 const SMALL = 45_000
 const LARGE = 100_000
-const PHASES = { importSmall: `import of ${SMALL / 1000}k rows`, importLarge: `import of ${LARGE / 1000}k rows`, settle: `settlement of ${LARGE / 1000}k income rows` } as const
+const COMMAND = 20_000
+const PHASES = {
+  importSmall: `import of ${SMALL / 1000}k rows`, importLarge: `import of ${LARGE / 1000}k rows`, settle: `settlement of ${LARGE / 1000}k income rows`,
+  command: `npm run orders:import of ${COMMAND / 1000}k rows beside the server`,
+} as const
 
 /** A console session through plain HTTP: its cookie and the form token of the last page. */
 class Console {
@@ -92,6 +101,31 @@ function report(first: number, n: number, media: string, adzone: string, status:
   return exportFile(orders(), 'gbk')
 }
 
+const REPO = fileURLToPath(new URL('../..', import.meta.url))
+
+/** The import command in a process of its own on the server's database, as an operator runs it beside the server. */
+function importCommand(file: string, env: Record<string, string>): Promise<{ code: number | null; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/orders/cli.ts', file], { cwd: REPO, env: { ...process.env, NODE_ENV: 'test', ...env }, stdio: ['ignore', 'ignore', 'pipe'] })
+  let err = ''
+  child.stderr.on('data', (d: Buffer) => { err += d.toString() })
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, err })))
+}
+
+/** A shopper's writes (search history, each its own transaction) one after another until `work` settles; how many failed. */
+async function writesDuring(base: string, token: string, work: Promise<unknown>): Promise<{ sent: number; failed: number }> {
+  let done = false
+  void work.finally(() => { done = true })
+  let sent = 0
+  let failed = 0
+  while (!done) {
+    const res = await fetch(`${base}/api/user/opinion/addsearchlog`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'xx-token': token }, body: `name=${encodeURIComponent(`关键字${sent % 50}`)}` })
+    const answer = await res.json() as { code?: unknown }
+    sent++
+    if (res.status !== 200 || answer.code !== 1) failed++
+  }
+  return { sent, failed }
+}
+
 interface Phase {
   p99: number
   readyzMax: number
@@ -149,7 +183,7 @@ async function settleThrough(c: Console, db: Db): Promise<number> {
   return cents
 }
 
-type EngineRun = Record<keyof typeof PHASES, Phase> & { credited: number }
+type EngineRun = Record<keyof typeof PHASES, Phase> & { credited: number; writes: { sent: number; failed: number }; commandCode: number | null; commandErr: string }
 
 async function engineRun(target: DbTarget, env: Record<string, string>): Promise<EngineRun> {
   // the operator is added as `npm run admin:add` does, before the server starts
@@ -170,15 +204,31 @@ async function engineRun(target: DbTarget, env: Record<string, string>): Promise
     const importLarge = await measure(server, () => importThrough(c, db, large))
     let credited = 0
     const settle = await measure(server, async () => { credited = await settleThrough(c, db) })
-    return { importSmall, importLarge, settle, credited }
+    // the command beside the running server, with a shopper writing meanwhile
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'rebate-bench-command-')), 'command.csv')
+    fs.writeFileSync(file, report(SMALL + LARGE, COMMAND, media!, adzone!, '订单付款'))
+    const login = await (await fetch(`${server.base}/api/user/public/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username: DEMO.userMobile, password: DEMO.password(), device_type: 'mobile' }) })).json() as { data: { token: string } }
+    let writes = { sent: 0, failed: 0 }
+    let outcome = { code: null as number | null, err: '' }
+    try {
+      const command = await measure(server, async () => {
+        const running = importCommand(file, env)
+        const [w, o] = await Promise.all([writesDuring(server.base, login.data.token, running), running])
+        writes = w
+        outcome = o
+      })
+      return { importSmall, importLarge, settle, command, credited, writes, commandCode: outcome.code, commandErr: outcome.err.slice(0, 300) }
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true })
+    }
   } finally {
     await db.destroy()
     await server.stop()
   }
 }
 
-function metricsOf(engine: 'Sqlite' | 'Pg', run: Record<keyof typeof PHASES, Phase>): Record<string, number> {
-  const out: Record<string, number> = {}
+function metricsOf(engine: 'Sqlite' | 'Pg', run: EngineRun): Record<string, number> {
+  const out: Record<string, number> = { [`commandWrites${engine}Failed`]: run.writes.failed + (run.commandCode === 0 ? 0 : 1) }
   for (const phase of Object.keys(PHASES) as Array<keyof typeof PHASES>) {
     const p = run[phase]
     out[`${phase}${engine}P99Ms`] = p.p99
@@ -189,10 +239,11 @@ function metricsOf(engine: 'Sqlite' | 'Pg', run: Record<keyof typeof PHASES, Pha
   return out
 }
 
-function notesOf(engine: string, run: Record<keyof typeof PHASES, Phase> & { credited: number }): string[] {
+function notesOf(engine: string, run: EngineRun): string[] {
   return [
     ...(Object.keys(PHASES) as Array<keyof typeof PHASES>).map((k) => `${engine} ${PHASES[k]}: ${run[k].seconds.toFixed(1)} s, catalogue p99 ${run[k].p99.toFixed(0)} ms of ${run[k].samples} pages, slowest /readyz ${run[k].readyzMax.toFixed(0)} ms (${run[k].readyzFailed} not 200), peak RSS ${run[k].rssPeak.toFixed(0)} MB`),
     `${engine}: the settlement credited ¥${(run.credited / 100).toFixed(2)}`,
+    `${engine}: the import command exited ${run.commandCode}${run.commandErr ? ` (${run.commandErr})` : ''}; shopper writes meanwhile: ${run.writes.sent} sent, ${run.writes.failed} failed`,
   ]
 }
 
@@ -234,11 +285,13 @@ for (const [engine, name] of [['Sqlite', 'SQLite'], ['Pg', 'PostgreSQL']] as con
     info[`${phase}${engine}Seconds`] = { label: `duration of the ${title}, ${name} (s)`, unit: '' }
     info[`${phase}${engine}RssMb`] = { label: `server peak RSS during the ${title}, ${name}`, unit: 'MB' }
   }
+  budgets.push({ metric: `commandWrites${engine}Failed`, max: 0, text: `no shopper write fails and the command finishes beside the server, ${name}` })
+  info[`commandWrites${engine}Failed`] = { label: `shopper writes failed (and the command, if it failed) during the import command, ${name}`, unit: '' }
 }
 
 registerFigure({
   id: 'orders-long-work',
-  title: `Shoppers during a ${SMALL / 1000}k and a ${LARGE / 1000}k-row report import and the settlement of ${LARGE / 1000}k income rows: SQLite and PostgreSQL`,
+  title: `Shoppers during a ${SMALL / 1000}k and a ${LARGE / 1000}k-row report import, the settlement of ${LARGE / 1000}k income rows and the import command beside the server: SQLite and PostgreSQL`,
   runs: 1,
   budgets,
   sample: ordersSample,
