@@ -47,8 +47,8 @@ describe('the shopper\'s records in a browser', () => {
     // the platform's report: one settled order of last month and one voided
     const long = reportTime(Date.now() - 70 * 24 * 3600_000)
     const csv = `order_id,item_id,title,paid,commission,status,pid,created_at,settled_at\nE2E1,501,报表里的保温杯,59.00,20.00,settled,${buyer.pid},${long},${long}\nE2E2,502,报表里的失效单,19.90,5.00,paid,${buyer.pid},${long},\n`
-    await importOrders(stack.ctx.db, parseOrderReport(csv, 'csv'), { now: Date.now(), config: stack.ctx.config })
-    await importOrders(stack.ctx.db, parseOrderReport(csv.replace('5.00,paid', '5.00,invalid'), 'csv'), { now: Date.now(), config: stack.ctx.config })
+    await importOrders(stack.ctx.db, await parseOrderReport(csv, 'csv'), { now: Date.now(), config: stack.ctx.config })
+    await importOrders(stack.ctx.db, await parseOrderReport(csv.replace('5.00,paid', '5.00,invalid'), 'csv'), { now: Date.now(), config: stack.ctx.config })
     const before = (await stack.ctx.users.byId(buyer.id))!.coin_cents
     const run = await runSettlement(stack.ctx.db, { now: Date.now(), config: stack.ctx.config })
     // the buyer's share of the settled order; the inviter above gets a share of its own

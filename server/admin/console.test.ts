@@ -397,11 +397,18 @@ describe('console orders and settlement', () => {
     expect((await upload(t, o, csv, false)).statusCode).toBe(403)
     expect(await t.ctx.db.selectFrom('orders').select('order_id').execute()).toEqual([])
 
+    // an upload is previewed first and booked on confirmation
     const first = await upload(t, o, csv)
     expect(first.statusCode).toBe(303)
-    expect((await o.get('/admin/orders')).body).toContain('已导入 2 行：新增 2，状态变更 0，未变 0，未匹配 1')
-    await upload(t, o, csv)
-    expect((await o.get('/admin/orders')).body).toContain('已导入 2 行：新增 0，状态变更 0，未变 2，未匹配 1')
+    const job = first.headers.location as string
+    expect((await o.get(job)).body).toContain('可以导入</dt><dd>2 行：新增 2，状态变更 0，未变 0，其中未匹配用户 1')
+    expect(await t.ctx.db.selectFrom('orders').select('order_id').execute()).toEqual([])
+    await o.post(`${job}/confirm`)
+    expect((await o.get(job)).body).toContain('已导入 2 行：新增 2，状态变更 0，未变 0，未匹配 1')
+    const again = (await upload(t, o, csv)).headers.location as string
+    await o.get(again)
+    await o.post(`${again}/confirm`)
+    expect((await o.get(again)).body).toContain('已导入 2 行：新增 0，状态变更 0，未变 2，未匹配 1')
     const unmatched = (await o.get('/admin/orders?unmatched=1')).body
     expect(unmatched).toContain('C2')
     expect(unmatched).not.toContain('控制台测试杯')
@@ -413,8 +420,11 @@ describe('console orders and settlement', () => {
     const t = await consoleApp()
     const o = await signedIn(t)
     await o.get('/admin/orders')
-    await upload(t, o, `${HEAD}\nA1,1,t,-1,1,paid,p,2026-04-10 12:00,\n`)
-    expect((await o.get('/admin/orders')).body).toContain('报表无法读取')
+    const job = (await upload(t, o, `${HEAD}\nA1,1,t,-1,1,paid,p,2026-04-10 12:00,\n`)).headers.location as string
+    const page = (await o.get(job)).body
+    expect(page).toContain('第 2 行</td><td data-label="列">paid</td><td data-label="原因">“-1”不是金额')
+    expect(page).not.toContain('/confirm')
+    expect((await o.post(`${job}/confirm`)).statusCode).toBe(303)
     expect(await t.ctx.db.selectFrom('orders').select('order_id').execute()).toEqual([])
   })
 

@@ -17,6 +17,8 @@ import { HashQueueFull, verifyPasswordAsync } from '../core/passwords'
 import { auditRepo, operatorsRepo, sessionStore } from './repo'
 import { consolePages } from './pages'
 import { render } from './render'
+import { reportUploadSink } from './orders'
+import { reportCapsText } from '../orders'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const VIEWS = path.join(HERE, 'views')
@@ -49,13 +51,14 @@ async function consolePlugin(app: FastifyInstance, ctx: AppContext): Promise<voi
   })
   await app.register(csrf, { sessionPlugin: '@fastify/session' })
   // fields and the file together in the body, so the form's CSRF token is read like any other form's
-  await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+  // an order report streams to a file of its own (its route raises the size cap); other files are read as bytes
+  await app.register(multipart, { attachFieldsToBody: 'keyValues', onFile: reportUploadSink(ctx), limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
   await app.register(view, { engine: { eta: new Eta({ views: VIEWS, autoEscape: true, cache: true }) }, templates: VIEWS })
 
   app.setErrorHandler(async (error: { statusCode?: number; code?: string }, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) req.log.error({ err: error }, 'console request failed')
-    const message = error.code?.startsWith('FST_CSRF') ? ConsoleText.expired : status === 413 ? '上传的文件太大' : ConsoleText.failed
+    const message = error.code?.startsWith('FST_CSRF') ? ConsoleText.expired : status === 413 ? `上传的文件太大（订单报表：${reportCapsText}）` : ConsoleText.failed
     return reply.status(status).type('text/html; charset=utf-8')
       .send(await reply.viewAsync('error', { title: '出错了', message, operator: req.session?.operator }))
   })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './tables'
 import { engineOf } from './schema'
 import { nulFree } from './nul'
@@ -40,6 +40,25 @@ const pgTypes = {
   },
 }
 
+// A transaction takes the write lock when it begins: a deferred one that reads first and writes later
+// fails with SQLITE_BUSY at once when another process (the import command) wrote in between, where
+// an immediate one waits for the busy timeout like a single statement does.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: Sqlite.Database) {
+    super({ database: sqlite })
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.sqlite })
+  }
+}
+
 /** Opens the database and applies every migration not applied yet, in order. */
 export async function openDb(target: DbTarget | string): Promise<Db> {
   const t: DbTarget = typeof target === 'string' ? { engine: 'sqlite', file: target } : target
@@ -50,7 +69,7 @@ export async function openDb(target: DbTarget | string): Promise<Db> {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [nulFree] })
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite), plugins: [nulFree] })
   } else {
     const options = [
       t.statementTimeoutMs ? `-c statement_timeout=${Math.round(t.statementTimeoutMs)}` : '',

@@ -263,6 +263,28 @@ export interface SettlementRunsTable {
   users: number
   cents: number
   trigger: Generated<string>
+  /** 'running' until its last chunk is booked; a run cut short stays 'running' with what it credited */
+  status: Generated<'running' | 'done'>
+}
+
+export type OrderImportStatus = 'reading' | 'ready' | 'booking' | 'done' | 'failed' | 'dropped'
+
+/** An uploaded order report on its way: read and previewed, then booked when the operator confirms. */
+export interface OrderImportsTable {
+  id: Generated<number>
+  operator: string
+  name: Generated<string>
+  file: string
+  format: 'csv' | 'json'
+  status: OrderImportStatus
+  rows: Generated<number>
+  bad_rows: Generated<number>
+  preview: Generated<string>
+  problems: Generated<string>
+  result: Generated<string>
+  error: Generated<string>
+  created_at: number
+  updated_at: number
 }
 
 export interface WalletWithdrawalsTable {
@@ -429,6 +451,7 @@ export interface Database {
   payout_attempts: PayoutAttemptsTable
   orders: OrdersTable
   settlement_runs: SettlementRunsTable
+  order_imports: OrderImportsTable
   share_codes: ShareCodesTable
   agent_applications: AgentApplicationsTable
   service_contacts: ServiceContactsTable

@@ -64,40 +64,43 @@ async function expectLedgerMatches(db: Db) {
 describe('parseOrderReport', () => {
   const HEAD = 'order_id,item_id,title,paid,commission,status,pid,created_at,settled_at'
 
-  it('should read a CSV report with quoted fields, a BOM and the platform\'s own column names', () => {
+  it('should read a CSV report with quoted fields, a BOM and the platform\'s own column names', async () => {
     const csv = `\uFEFF${HEAD}\r\nA1,501,"杯子, ""大号""",50.00,10.5,paid,mm_1_1_3,2026-04-10 12:00:00,\r\nA2,502,"两行\n标题",9.9,1,settled,mm_1_1_3,2026-04-10T04:00:00Z,2026-04-20 08:00\n`
-    const rows = parseOrderReport(csv, 'csv')
+    const rows = await parseOrderReport(csv, 'csv')
     expect(rows).toEqual([
       { orderId: 'A1', itemId: '501', title: '杯子, "大号"', paidCents: 5000, commissionCents: 1050, status: 'paid', pid: 'mm_1_1_3', createdAt: APRIL, settledAt: null },
       { orderId: 'A2', itemId: '502', title: '两行 标题', paidCents: 990, commissionCents: 100, status: 'settled', pid: 'mm_1_1_3', createdAt: APRIL, settledAt: Date.UTC(2026, 3, 20, 0, 0) },
     ])
-    const chinese = parseOrderReport('订单编号,商品ID,商品名称,付款金额,预估收入,订单状态,推广位ID,创建时间,结算时间\nB1,7,茶,1,0.1,已失效,mm,2026-04-10 12:00,\n', 'csv')
+    const chinese = await parseOrderReport('订单编号,商品ID,商品名称,付款金额,预估收入,订单状态,推广位ID,创建时间,结算时间\nB1,7,茶,1,0.1,已失效,mm,2026-04-10 12:00,\n', 'csv')
     expect(chinese[0]).toMatchObject({ orderId: 'B1', status: 'invalid', commissionCents: 10 })
   })
 
-  it('should read a JSON report as a list or as an object with orders', () => {
+  it('should read a JSON report as a list or as an object with orders', async () => {
     const one = { order_id: 'J1', item_id: 9, title: 't', paid: '1.5', commission: 0.3, status: 'received', pid: 'p', created_at: '2026-04-10 12:00:00' }
-    expect(parseOrderReport(JSON.stringify([one]), 'json')[0]).toMatchObject({ orderId: 'J1', itemId: '9', paidCents: 150, commissionCents: 30, status: 'received' })
-    expect(parseOrderReport(JSON.stringify({ orders: [one] }), 'json')).toHaveLength(1)
+    expect((await parseOrderReport(JSON.stringify([one]), 'json'))[0]).toMatchObject({ orderId: 'J1', itemId: '9', paidCents: 150, commissionCents: 30, status: 'received' })
+    expect(await parseOrderReport(JSON.stringify({ orders: [one] }), 'json')).toHaveLength(1)
   })
 
   it.each([
-    ['no head line naming the order id', 'title,paid\nx,1\n', 'csv', /order id column/],
-    ['an unknown column', `${HEAD},extra\nA1,1,t,1,1,paid,p,2026-04-10 12:00,,x\n`, 'csv', /unknown columns: extra/],
-    ['a line with a field too few', `${HEAD}\nA1,1,t,1,1,paid,p,2026-04-10 12:00\n`, 'csv', /row 2: 8 fields/],
-    ['an unclosed quote', `${HEAD}\nA1,1,"t,1,1,paid,p,2026-04-10 12:00,\n`, 'csv', /inside a quoted field/],
-    ['a negative amount', `${HEAD}\nA1,1,t,-1,1,paid,p,2026-04-10 12:00,\n`, 'csv', /row 2: paid amount "-1"/],
-    ['three decimals', `${HEAD}\nA1,1,t,1.005,1,paid,p,2026-04-10 12:00,\n`, 'csv', /paid amount/],
-    ['an unknown status', `${HEAD}\nA1,1,t,1,1,shipped,p,2026-04-10 12:00,\n`, 'csv', /status "shipped"/],
-    ['a settled order without its time', `${HEAD}\nA1,1,t,1,1,settled,p,2026-04-10 12:00,\n`, 'csv', /needs its settled time/],
-    ['an impossible date', `${HEAD}\nA1,1,t,1,1,paid,p,2026-02-30 12:00,\n`, 'csv', /created time "2026-02-30 12:00"/],
-    ['an order id with odd characters', `${HEAD}\nA'1,1,t,1,1,paid,p,2026-04-10 12:00,\n`, 'csv', /order id/],
-    ['one order twice with two statuses', `${HEAD}\nA1,1,t,1,1,paid,p,2026-04-10 12:00,\nA1,1,t,1,1,invalid,p,2026-04-10 12:00,\n`, 'csv', /row 3: order A1 appears twice/],
-    ['text that is not JSON', '{', 'json', /not JSON/],
-    ['a JSON object without orders', '{"rows":[]}', 'json', /list of orders/],
-    ['a JSON entry that is not an object', '[1]', 'json', /order 1: not an object/],
-  ] as const)('should refuse a report with %s', (_what, text, format, message) => {
-    expect(() => parseOrderReport(text, format)).toThrow(message)
+    ['no head line naming the order id', 'title,paid\nx,1\n', 'csv', /表头没有订单编号列/],
+    ['a head line without the paid amount', 'order_id,commission,status,created_at\nA1,1,paid,2026-04-10 12:00\n', 'csv', /表头缺少列：付款金额/],
+    ['a line with a field too few', `${HEAD}\nA1,1,t,1,1,paid,p,2026-04-10 12:00\n`, 'csv', /第 2 行 整行：有 8 个字段，表头有 9 个/],
+    ['an unclosed quote', `${HEAD}\nA1,1,"t,1,1,paid,p,2026-04-10 12:00,\n`, 'csv', /引号没有闭合/],
+    ['a negative amount', `${HEAD}\nA1,1,t,-1,1,paid,p,2026-04-10 12:00,\n`, 'csv', /第 2 行 paid：“-1”不是金额/],
+    ['three decimals', `${HEAD}\nA1,1,t,1.005,1,paid,p,2026-04-10 12:00,\n`, 'csv', /第 2 行 paid：“1.005”不是金额/],
+    ['misplaced thousands separators', `${HEAD}\nA1,1,t,"12,34.00",1,paid,p,2026-04-10 12:00,\n`, 'csv', /第 2 行 paid：“12,34.00”不是金额/],
+    ['an unknown status', `${HEAD}\nA1,1,t,1,1,shipped,p,2026-04-10 12:00,\n`, 'csv', /第 2 行 status：订单状态“shipped”无法识别/],
+    ['a settled order without its time', `${HEAD}\nA1,1,t,1,1,settled,p,2026-04-10 12:00,\n`, 'csv', /第 2 行 settled_at：已结算的订单缺少结算时间/],
+    ['an impossible date', `${HEAD}\nA1,1,t,1,1,paid,p,2026-02-30 12:00,\n`, 'csv', /第 2 行 created_at：“2026-02-30 12:00”不是时间/],
+    ['an order id with odd characters', `${HEAD}\nA'1,1,t,1,1,paid,p,2026-04-10 12:00,\n`, 'csv', /第 2 行 order_id：订单编号“A'1”/],
+    ['one order twice with two statuses', `${HEAD}\nA1,1,t,1,1,paid,p,2026-04-10 12:00,\nA1,1,t,1,1,invalid,p,2026-04-10 12:00,\n`, 'csv', /第 3 行 order_id：订单 A1 在第 2 行已出现，状态不同/],
+    ['a commission above the paid amount', `${HEAD}\nA1,1,t,1.00,"999,999,999.99",paid,p,2026-04-10 12:00,\n`, 'csv', /第 2 行 commission：佣金 ￥999999999.99 高于付款金额 ￥1.00/],
+    ['a settled time before the created time', `${HEAD}\nA1,1,t,9,1,settled,p,2026-04-10 12:00,2026-04-09 12:00\n`, 'csv', /第 2 行 settled_at：结算时间早于创建时间/],
+    ['text that is not JSON', '{', 'json', /不是有效的 JSON/],
+    ['a JSON object without orders', '{"rows":[]}', 'json', /订单列表/],
+    ['a JSON entry that is not an object', '[1]', 'json', /第 1 行 整行：不是对象/],
+  ] as const)('should refuse a report with %s', async (_what, text, format, message) => {
+    await expect(parseOrderReport(text, format)).rejects.toThrow(message)
   })
 })
 

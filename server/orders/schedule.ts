@@ -23,7 +23,8 @@ export function startSettlementSchedule(db: Db, config: OrderSettings, options: 
       try {
         const now = clock()
         const today = periods(now).todayStart
-        const ran = await db.selectFrom('settlement_runs').select('id').where('trigger', '=', 'schedule').where('ran_at', '>=', today).limit(1).executeTakeFirst()
+        // a run cut short (a crash) does not count: the next look finishes it
+        const ran = await db.selectFrom('settlement_runs').select('id').where('trigger', '=', 'schedule').where('status', '=', 'done').where('ran_at', '>=', today).limit(1).executeTakeFirst()
         if (!ran) await runSettlement(db, { now, config, trigger: 'schedule' })
       } catch (error) {
         options.onError?.(error)
