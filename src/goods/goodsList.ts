@@ -3,14 +3,14 @@ import { pick, plainGet, tokenRequest, type Query } from '@/net/api'
 import { fetchCommissionShare } from './commissionShare'
 import { Api } from '@contract/endpoints'
 import { asRows, isSuccess } from '@/net/envelope'
-import { hasToken } from '@/shell/gates'
+import { CHECK_FAILED_TEXT, hasToken } from '@/shell/gates'
 import { toast, useLoading } from '@/ui/feedback'
 import { useRequest } from '@/net/useRequest'
 import { usePages, type StillWanted } from '@/net/usePages'
 import type { Goods } from './records'
 
 export const SEARCH_FAILED = '搜索失败！'
-export const NETWORK_FAILED = '网络错误，请检查您的网络'
+export const NETWORK_FAILED = CHECK_FAILED_TEXT
 /** The search marker: the list shows a sub-category by name. */
 export const BY_NAME = '999'
 export const HOME_LIST = '0'
