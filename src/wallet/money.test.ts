@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountField, balanceAfter, digitsOnly, storedBalance, wholeYuan, withdrawalProblem, WithdrawalText } from './money'
+import { amountField, amountInput, balanceAfter, digitsOnly, storedBalance, wholeYuan, withdrawalProblem, WithdrawalText } from './money'
 
 describe('withdrawal rules', () => {
   it.each([
@@ -25,6 +25,27 @@ describe('withdrawal rules', () => {
     ['120。5', '120'],
   ])('should drop the decimal point of %j and the digits after it, not join them', (typed, kept) => {
     expect(wholeYuan(typed)).toEqual({ value: kept, cut: true })
+  })
+
+  it.each<[string, string[], string, number]>([
+    ['typed key by key', ['1', '12', '120', '120.', '120.5', '120.55'], '120', 1],
+    ['pasted at once', ['120.5'], '120', 1],
+    ['typed on after a deletion', ['1', '12', '12.', '12.5', '1', '15'], '15', 1],
+    ['a digit put in front after the cut', ['9', '9.', '19'], '19', 1],
+    ['a second point after a deletion', ['1.', '', '2', '2.'], '2', 2],
+    ['no point at all', ['1', '12', '12a', '12a3'], '123', 0],
+  ])('should keep whole yuan of an amount %s and say it once per dropped point', (_name, inputs, shown, said) => {
+    let cutAt: string | undefined
+    let field = ''
+    let times = 0
+    for (const input of inputs) {
+      const next = amountInput(input, cutAt)
+      cutAt = next.cutAt
+      field = next.value
+      if (next.say) times++
+    }
+    expect(field).toBe(shown)
+    expect(times).toBe(said)
   })
 
   it.each([

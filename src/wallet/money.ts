@@ -35,6 +35,26 @@ export function wholeYuan(typed: string): { value: string; cut: boolean } {
   return { value: digitsOnly(typed.slice(0, at)), cut: true }
 }
 
+/** What the amount field holds after an input, and whether to say "提现金额为整数". */
+export interface AmountInput {
+  value: string
+  /** the text kept when a decimal point was dropped: digits typed on after it are its decimals */
+  cutAt?: string
+  say: boolean
+}
+
+/**
+ * The amount field after each input. Typed key by key, the digits after a dropped point arrive
+ * one input later: while the text only grows at the end of what was kept, they are dropped too,
+ * so typing "120.5" leaves 120, not 1205. Any other change (a deletion, a digit put in front)
+ * starts afresh. The message is said once per dropped point.
+ */
+export function amountInput(input: string, cutAt?: string): AmountInput {
+  if (cutAt !== undefined && input.length > cutAt.length && input.startsWith(cutAt)) return { value: cutAt, cutAt, say: false }
+  const { value, cut } = wholeYuan(input)
+  return { value, cutAt: cut ? value : undefined, say: cut }
+}
+
 /** The stored balance as a number; a missing or unreadable value counts as nothing to withdraw. */
 export function storedBalance(coin: string | undefined): number {
   return amount(coin) ?? 0

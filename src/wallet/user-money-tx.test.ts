@@ -77,6 +77,14 @@ describe('withdrawal screen', () => {
     expect(toastTexts()).toEqual(said)
   })
 
+  it('should keep 120 and say it once when "120.5" is typed key by key', async () => {
+    const { wrapper } = await open('500')
+    for (const typed of ['1', '12', '120', '120.', '120.5']) await amountInput(wrapper).setValue(typed)
+    await settle()
+    expect(amountInput(wrapper).element.value).toBe('120')
+    expect(toastTexts()).toEqual(['提现金额为整数'])
+  })
+
   it('should send the whole yuan before the point when "120.5" was typed', async () => {
     const { api, wrapper } = await open('500', finance({ code: 1, msg: '提现申请已提交' }))
     await withdraw(wrapper, '120.5')
