@@ -114,7 +114,7 @@ function drawPanel(): { log: HTMLElement; toggle: HTMLButtonElement } {
   toggle.setAttribute('aria-expanded', 'false')
   Object.assign(toggle.style, {
     // narrower than the screens' own side margins, so it sits beside their content rather than on it
-    pointerEvents: 'auto', border: '0', borderRadius: '0 6px 6px 0', padding: '6px 2px', minWidth: '15px', opacity: '0.75', fontSize: '10px', lineHeight: '1.1',
+    pointerEvents: 'auto', border: '0', borderRadius: '0 6px 6px 0', padding: '6px 2px', minWidth: '15px', fontSize: '10px', lineHeight: '1.1',
     background: 'var(--app-text, #333)', color: 'var(--app-surface, #fff)', fontFamily: 'sans-serif', writingMode: 'vertical-rl', textOrientation: 'upright',
   })
   const lines = document.createElement('div')
