@@ -87,6 +87,20 @@ describe('catalogue lists', () => {
   })
 
   it.each([
+    ['303', (r: Row) => num(r.org_price)],
+    ['304', (r: Row) => num(r.sales_num)],
+    ['305', (r: Row) => num(r.quan_price)],
+  ])('should lead special list %s with what its name promises when no sort is chosen', async (cid, key) => {
+    const { get } = await setup()
+    const list = rows(await get(`/api/gather/gather/goods_lists?cid=${cid}&page=1`))
+    expect(list).toHaveLength(20)
+    for (let i = 1; i < list.length; i++) expect(key(list[i - 1])).toBeGreaterThanOrEqual(key(list[i]))
+    const others = await Promise.all(['303', '304', '305'].filter((c) => c !== cid).map(async (c) => rows(await get(`/api/gather/gather/goods_lists?cid=${c}&page=1`))))
+    const mine = new Set(list.map((r) => r.goodsid))
+    expect(others.flat().filter((r) => mine.has(r.goodsid))).toEqual([])
+  })
+
+  it.each([
     [0.1, 0.1, 0.1, [1, 0, 0]],
     [0.5, 0.1, 0.1, [0, 1, 0]],
     [0.5, 0.5, 0.1, [0, 0, 1]],
