@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Api } from '@contract/endpoints'
 import { markReady } from '@/platform/appEvents'
+import { mainWindow } from '@/shell/app'
 import { mountTab, settle, toastTexts } from '@/test/mount'
 import { useApi, type Answer } from '@/test/msw'
 import Classification from './classification.vue'
@@ -80,6 +81,27 @@ describe('category browser', () => {
     expect(wrapper.find('.network-line').exists()).toBe(false)
     expect(wrapper.findAll('.cate-left__item').map((t) => t.text())).toEqual(['女装', '母婴'])
     expect(wrapper.find('.cate-grid__item').text()).toBe('连衣裙')
+  })
+
+  it('should try again when the tab is chosen again after the start failed', async () => {
+    let offline = true
+    const api = backend(() => (offline ? { networkError: true } : firsts), grid('连衣裙'))
+    const { wrapper } = await mountTab(Classification, 'classification')
+    await settle()
+    mainWindow.tabNames = ['home', 'lists', 'classification']
+    mainWindow.current = 0
+    await settle()
+    offline = false
+    mainWindow.current = 2
+    await settle()
+    expect(api.to(Api.goodscategory_lists)).toHaveLength(2)
+    expect(wrapper.find('.cate-title').text()).toBe('女装')
+    // shown: choosing the tab again asks nothing
+    mainWindow.current = 0
+    await settle()
+    mainWindow.current = 2
+    await settle()
+    expect(api.to(Api.goodscategory_lists)).toHaveLength(2)
   })
 
   it('should ask nothing when the network comes back while the categories are shown', async () => {
