@@ -95,7 +95,7 @@ describe('installable web app', () => {
     await context.close()
   })
 
-  it('should show the main window with its tab bar on a start without network, and load again after a tap once it is back', async () => {
+  it('should show the main window with its tab bar on a start without network, and load again by itself once it is back', async () => {
     const { context, page } = await controlledPage(stack)
     await context.setOffline(true)
     await page.reload()
@@ -103,14 +103,25 @@ describe('installable web app', () => {
     const home = screen(page, 'home')
     const line = home.getByRole('button', { name: /网络不可用/ })
     await line.waitFor()
+    // a tap while still offline tries again and keeps the note
+    let asked = 0
+    page.on('request', (r) => {
+      if (r.url().includes('goods_lists')) asked++
+    })
+    await line.click()
+    await expect.poll(() => asked).toBeGreaterThan(0)
+    await line.waitFor()
     await page.getByRole('tab', { name: '9.9包邮' }).click()
-    await screen(page, 'lists').getByRole('button', { name: /网络不可用/ }).waitFor()
+    const listsLine = screen(page, 'lists').getByRole('button', { name: /网络不可用/ })
+    await listsLine.waitFor()
     await page.getByRole('tab', { name: '首页' }).click()
 
+    // the network back: both lists load without a tap
     await context.setOffline(false)
-    await line.click()
     await firstRow(page).waitFor()
     await expect.poll(() => line.count()).toBe(0)
+    await screen(page, 'lists').locator('.goods-row').first().waitFor({ state: 'attached' })
+    await expect.poll(() => listsLine.count()).toBe(0)
     await context.close()
   })
 

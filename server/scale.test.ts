@@ -96,7 +96,7 @@ describe.skipIf(testEngine() !== 'postgres')('two server processes on one Postgr
     const login = await call(a, 'POST', Api.login.path, { username: DEMO.agentMobile, password: DEMO.password() })
     const token = login.body.data.token as string
     // amounts differ, so no two are one repeated request
-    const amounts = Array.from({ length: 40 }, (_, i) => 100 + i)
+    const amounts = Array.from({ length: 40 }, (_, i) => 101 + i)
     const answers = await Promise.all(amounts.map((yuan, i) => call(i % 2 ? b : a, 'POST', Api.add_finance.path, { money: String(yuan) }, token)))
     const accepted = amounts.filter((_, i) => answers[i].body.code === 1)
     expect(accepted.length).toBeGreaterThan(0)

@@ -84,11 +84,15 @@ button.home{width:100%;font:inherit;font-size:1rem;cursor:pointer}
 .gone{padding:48px 16px;text-align:center;color:var(--muted)}
 `
 
-function shell(title: string, appAddress: string, body: string): string {
+/**
+ * A page of the server in the app's look: a bar with the way back to the app, then `body`.
+ * `style` adds rules of the page's own (trusted text, never outside input).
+ */
+export function appPage(title: string, appAddress: string, body: string, style = ''): string {
   return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">'
     + '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">'
     + '<meta name="color-scheme" content="light dark">'
-    + `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>`
+    + `<title>${escapeHtml(title)}</title><style>${STYLE}${style}</style></head><body>`
     + `<header class="bar"><a class="back" href="${escapeHtml(appAddress)}">‹ 返回应用</a><h1>${escapeHtml(title)}</h1></header>`
     + `<main>${body}</main></body></html>`
 }
@@ -111,18 +115,18 @@ export function landingPage(item: LandingItem, appAddress: string, extraAction =
     + extraAction
     + `<a class="home" href="${escapeHtml(appAddress)}">返回应用</a></div>`
     + (facts ? `<dl class="facts">${facts}</dl>` : '')
-  return shell('领券购买', appAddress, body)
+  return appPage('领券购买', appAddress, body)
 }
 
 /** A short page of facts in the same look: what a demo purchase did. */
 function messagePage(title: string, appAddress: string, rows: Array<[string, string]>): string {
   const facts = rows.map(([k, v]) => `<div><dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd></div>`).join('')
-  return shell(title, appAddress, `<p class="gone">${escapeHtml(title)}</p><dl class="facts">${facts}</dl>`
+  return appPage(title, appAddress, `<p class="gone">${escapeHtml(title)}</p><dl class="facts">${facts}</dl>`
     + `<div class="actions"><a class="home" href="${escapeHtml(appAddress)}">返回应用</a></div>`)
 }
 
 function notFound(appAddress: string): string {
-  return shell('商品不存在', appAddress, '<p class="gone">这件商品已下架或不存在。</p>'
+  return appPage('商品不存在', appAddress, '<p class="gone">这件商品已下架或不存在。</p>'
     + `<div class="actions"><a class="home" href="${escapeHtml(appAddress)}">返回应用</a></div>`)
 }
 

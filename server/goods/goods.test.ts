@@ -7,6 +7,7 @@ import { buildTestApp, form } from '../test/helper'
 import { affiliateAdapter } from './affiliate'
 import { yuanPrice } from './money'
 import { findCatalogueGoods } from './repo'
+import { specialLists } from './seed'
 
 const BASE = 'http://base.test'
 type Row = Record<string, unknown>
@@ -70,6 +71,44 @@ describe('catalogue lists', () => {
       expect(byCid.map((r) => r.goodsid)).toEqual(byType.map((r) => r.goodsid))
     },
   )
+
+  it('should give each special list 303, 304 and 305 goods of its own, apart from the first recommendations', async () => {
+    const { ctx } = await setup()
+    const flagged = await ctx.db.selectFrom('goods').select(['goodsid', 'is_dapai', 'is_bimai', 'is_haiqiang']).execute()
+    const lists = { dapai: 0, bimai: 0, haiqiang: 0 }
+    for (const g of flagged) {
+      expect(Number(g.is_dapai) + Number(g.is_bimai) + Number(g.is_haiqiang)).toBeLessThanOrEqual(1)
+      lists.dapai += Number(g.is_dapai)
+      lists.bimai += Number(g.is_bimai)
+      lists.haiqiang += Number(g.is_haiqiang)
+    }
+    // each list fills pages: about a fifth of the catalogue
+    for (const n of Object.values(lists)) expect(n).toBeGreaterThan(flagged.length / 8)
+  })
+
+  it.each([
+    ['303', (r: Row) => num(r.org_price)],
+    ['304', (r: Row) => num(r.sales_num)],
+    ['305', (r: Row) => num(r.quan_price)],
+  ])('should lead special list %s with what its name promises when no sort is chosen', async (cid, key) => {
+    const { get } = await setup()
+    const list = rows(await get(`/api/gather/gather/goods_lists?cid=${cid}&page=1`))
+    expect(list).toHaveLength(20)
+    for (let i = 1; i < list.length; i++) expect(key(list[i - 1])).toBeGreaterThanOrEqual(key(list[i]))
+    const others = await Promise.all(['303', '304', '305'].filter((c) => c !== cid).map(async (c) => rows(await get(`/api/gather/gather/goods_lists?cid=${c}&page=1`))))
+    const mine = new Set(list.map((r) => r.goodsid))
+    expect(others.flat().filter((r) => mine.has(r.goodsid))).toEqual([])
+  })
+
+  it.each([
+    [0.1, 0.1, 0.1, [1, 0, 0]],
+    [0.5, 0.1, 0.1, [0, 1, 0]],
+    [0.5, 0.5, 0.1, [0, 0, 1]],
+    [0.5, 0.5, 0.5, [0, 0, 0]],
+  ])('should put an item drawn %f, %f, %f on at most one special list', (a, b, c, expected) => {
+    const { is_dapai, is_bimai, is_haiqiang } = specialLists(a, b, c)
+    expect([is_dapai, is_bimai, is_haiqiang]).toEqual(expected)
+  })
 
   it.each([
     ['a wildcard name', `type=searchname&cid=4&name=${encodeURIComponent('%')}&page=1`],

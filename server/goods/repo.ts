@@ -133,6 +133,14 @@ export function platformList(selection: Selection): string {
   }
 }
 
+type GoodsQuery = ReturnType<ReturnType<Db['selectFrom']>['select']>
+/** The default order of each special list: brands by their regular price, must-buys by sales, flash sales by the coupon. */
+const SPECIAL_ORDER = {
+  dapai: (qb) => qb.orderBy('org_price_cents', 'desc').orderBy('goodsid', 'asc'),
+  bimai: (qb) => qb.orderBy('sales_num', 'desc').orderBy('goodsid', 'asc'),
+  haiqiang: (qb) => qb.orderBy('quan_price_cents', 'desc').orderBy('goodsid', 'asc'),
+} satisfies Record<keyof typeof SPECIAL_COLUMN, (qb: GoodsQuery) => GoodsQuery>
+
 /** One page (from 1) of a goods list; pages past the end are empty. */
 export async function listGoods(db: Db, selection: Selection, sort: SortFlags, page: number, source: CatalogueSource = 'demo'): Promise<CatalogueGoods[]> {
   if (!Number.isSafeInteger(page) || page < 1) return []
@@ -153,6 +161,8 @@ export async function listGoods(db: Db, selection: Selection, sort: SortFlags, p
       break
     case 'special':
       q = q.where(SPECIAL_COLUMN[selection.list], '=', 1)
+      // each list leads with what its name promises, not with the recommendations' order
+      order = SPECIAL_ORDER[selection.list]
       break
     case 'subcategory': {
       const { cid, name } = selection

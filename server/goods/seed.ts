@@ -8,6 +8,17 @@ const NET_ITEMS_PER_WORD = 8
 /** every so many network items carry no coupon */
 const WITHOUT_COUPON_EVERY = 23
 
+/**
+ * Which of the special lists 303 (dapai), 304 (bimai) and 305 (haiqiang) an item is on: at most
+ * one, about one in five items each, so each list shows goods of its own.
+ */
+export function specialLists(a: number, b: number, c: number): { is_dapai: 0 | 1; is_bimai: 0 | 1; is_haiqiang: 0 | 1 } {
+  const dapai = a < 0.2
+  const bimai = !dapai && b < 0.25
+  const haiqiang = !dapai && !bimai && c < 0.34
+  return { is_dapai: dapai ? 1 : 0, is_bimai: bimai ? 1 : 0, is_haiqiang: haiqiang ? 1 : 0 }
+}
+
 /** Fills the catalogue: categories, about 600 goods, the network catalogue and the home banners. */
 export async function seedCatalogue(db: Db): Promise<void> {
   const rand = prng(20261223)
@@ -44,7 +55,7 @@ export async function seedCatalogue(db: Db): Promise<void> {
             goodsid, d_title: dTitle, title, pic_count: int(2, 4), org_price_cents: price + quan, price_cents: price, quan_price_cents: quan,
             commission, sales_num: int(50, 60000), istmall: rand() < 0.4 ? 1 : 0, quan_surplus: int(0, 9000),
             shop_name: `${sub.name}${pick(SHOPS)}`, cid: cat.id, subcategory_id: subId, rank: int(1, 100000),
-            is_dapai: rand() < 0.2 ? 1 : 0, is_bimai: rand() < 0.2 ? 1 : 0, is_haiqiang: rand() < 0.2 ? 1 : 0,
+            ...specialLists(rand(), rand(), rand()),
           })
         }
         for (const word of sub.words) {

@@ -3,10 +3,10 @@ import { Api } from '../../contract/endpoints'
 import { field, publicBase, query, route, type AppContext } from '../http/context'
 import { fail, ok } from '../http/envelope'
 import { DEMO } from '../core/seed'
-import { escapeHtml } from '../detail/links'
 import { inviteRepo, type FanRow } from './repo'
 import { storeInvitePicture } from './qrPicture'
 import { DrawFailed, LineFull } from '../share/drawing'
+import { inviteLandingPage } from './landing'
 
 /** Settings that hold the platform's own service contact. */
 export const PLATFORM_WX = 'kf_wx'
@@ -44,15 +44,6 @@ const PAGE_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-}
-
-function landingPage(code: string, known: boolean): string {
-  const body = known
-    ? `<p>您的好友邀请您注册，注册时填写邀请码：</p><p class="code">${escapeHtml(code)}</p><p>打开应用，点击"免费注册"即可。</p>`
-    : '<p>邀请码无效，请向好友重新索取。</p>'
-  return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">'
-    + '<title>邀请注册</title><style>body{font-family:sans-serif;margin:24px;color:#333;text-align:center}.code{font-size:32px;letter-spacing:4px;color:#ff4e3a}</style>'
-    + `</head><body><h1>邀请注册</h1>${body}</body></html>`
 }
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
@@ -121,7 +112,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const known = code !== '' && code.length <= 32 && (await ctx.users.byInviteCode(code)) !== undefined
     reply.headers(PAGE_HEADERS)
     if (!known) reply.status(404)
-    return landingPage(code, known)
+    return inviteLandingPage(code, known, ctx.config.appName, `${publicBase(ctx, req)}/`)
   })
 }
 

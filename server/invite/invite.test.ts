@@ -84,6 +84,19 @@ describe('invite picture', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
     expect(res.body).toContain(shown)
     expect(res.body).not.toContain('<script>')
+    // always a way on into the app
+    expect(res.body).toContain('href="http://localhost')
+  })
+
+  it('should give a friend the steps to register with the code, in the app\'s colours light and dark', async () => {
+    const t = await buildTestApp({ config: { publicBase: 'http://rebate.test' } })
+    const res = await t.app.inject({ method: 'GET', url: '/invite?in_code=888666' })
+    expect(res.statusCode).toBe(200)
+    const text = res.body.replace(/<[^>]+>/g, '')
+    for (const step of ['888666', '长按邀请码即可复制', '扫一扫', '填写邀请码', '下一步', '打开省钱券']) expect(text).toContain(step)
+    expect(res.body).toContain('<a class="buy" href="http://rebate.test/">')
+    expect(res.body).toContain('prefers-color-scheme:dark')
+    expect(res.body).toContain('user-select:all')
   })
 })
 

@@ -72,8 +72,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
   route(app, Api.add_finance, async (req, _reply, user) => {
     const cents = wholeYuanCents(rawField(req, 'money'))
     if (cents === undefined) return fail(WalletText.amount)
+    // "金额需大于100才可提现": the amount must be above the minimum, not equal to it
     const minimum = ctx.config.withdrawMinYuan
-    if (cents < minimum * 100) return fail(minimumText(minimum))
+    if (cents <= minimum * 100) return fail(minimumText(minimum))
     const outcome = await repo.withdraw(user.id, cents, Date.now(), ctx.config.withdrawRepeatMs)
     if (!outcome.ok) return fail(outcome.reason === 'repeat' ? WITHDRAW_REPEATED : outcome.reason === 'unbound' ? WalletText.unbound : WalletText.balance)
     return ok({ coin: yuanAmount(outcome.balance) }, WalletText.accepted)

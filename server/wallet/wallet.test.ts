@@ -228,6 +228,7 @@ describe('withdrawals', () => {
     ['decimals', { money: '30.5' }, WalletText.amount],
     ['the amount sent twice', 'money=120&money=120', WalletText.amount],
     ['an amount below the minimum', { money: '99' }, '金额需大于100才可提现'],
+    ['exactly the minimum', { money: '100' }, '金额需大于100才可提现'],
     ['more than the balance', { money: '257' }, WalletText.balance],
     ['a huge amount', { money: '999999999999' }, WalletText.amount],
   ])('should refuse %s and leave the balance as it was', async (_label, fields, msg) => {
@@ -253,7 +254,7 @@ describe('withdrawals', () => {
     await bindDirectly(t, DEMO.userMobile)
     const token = await t.tokenFor(DEMO.userMobile)
     expect(await post(t, Api.add_finance, token, { money: '120' })).toMatchObject({ code: 1, data: { coin: '0.00' } })
-    expect(await post(t, Api.add_finance, token, { money: '100' })).toMatchObject({ code: 0, msg: WalletText.balance })
+    expect(await post(t, Api.add_finance, token, { money: '101' })).toMatchObject({ code: 0, msg: WalletText.balance })
   })
 
   it('should never overdraw when twenty withdrawals race on one balance', async () => {
@@ -261,12 +262,12 @@ describe('withdrawals', () => {
     const t = await buildTestApp({ config: { withdrawRepeatMs: 0 } })
     await bindDirectly(t, DEMO.agentMobile)
     const token = await t.tokenFor(DEMO.agentMobile)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => post(t, Api.add_finance, token, { money: '100' })))
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post(t, Api.add_finance, token, { money: '101' })))
     const accepted = answers.filter((a) => a.code === 1).length
-    expect(accepted).toBe(Math.floor(25680 / 10000))
+    expect(accepted).toBe(Math.floor(25680 / 10100))
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg === WalletText.balance)).toBe(true)
     const left = await balance(t, DEMO.agentMobile)
-    expect(left).toBe(25680 - accepted * 10000)
+    expect(left).toBe(25680 - accepted * 10100)
     expect(left).toBeGreaterThanOrEqual(0)
     expect(sum((await ledger(t, DEMO.agentMobile)).map((r) => r.amount_cents))).toBe(left)
   })
@@ -292,7 +293,7 @@ describe('withdrawals', () => {
       for (const money of amounts) {
         const body = await post(t, Api.add_finance, token, { money })
         const cents = /^[1-9][0-9]{0,6}$/.test(money) ? Number(money) * 100 : undefined
-        const allowed = cents !== undefined && cents >= 10000 && cents <= model
+        const allowed = cents !== undefined && cents > 10000 && cents <= model
         expect(body.code).toBe(allowed ? 1 : 0)
         expect(body.msg).not.toBe('')
         if (allowed) model -= cents
@@ -308,15 +309,17 @@ describe('withdrawal minimum', () => {
     ['the default', {}, 100],
     ['WITHDRAW_MIN_YUAN=5', { withdrawMinYuan: 5 }, 5],
     ['WITHDRAW_MIN_YUAN=150', { withdrawMinYuan: 150 }, 150],
-  ])('should refuse one yuan below the minimum with the hint text and accept the minimum itself with %s', async (_label, config, minimum) => {
+  ])('should refuse the minimum itself with the hint text and accept one yuan above it with %s', async (_label, config, minimum) => {
     const t = await buildTestApp({ config })
     await bindDirectly(t, DEMO.agentMobile)
     const token = await t.tokenFor(DEMO.agentMobile)
-    expect(await post(t, Api.add_finance, token, { money: String(minimum - 1) })).toMatchObject({ code: 0, msg: minimumText(minimum) })
+    for (const below of [minimum - 1, minimum]) {
+      expect(await post(t, Api.add_finance, token, { money: String(below) })).toMatchObject({ code: 0, msg: minimumText(minimum) })
+    }
     expect(minimumText(minimum)).toBe(`金额需大于${minimum}才可提现`)
     expect(await balance(t, DEMO.agentMobile)).toBe(25680)
-    expect(await post(t, Api.add_finance, token, { money: String(minimum) })).toMatchObject({ code: 1 })
-    expect(await balance(t, DEMO.agentMobile)).toBe(25680 - minimum * 100)
+    expect(await post(t, Api.add_finance, token, { money: String(minimum + 1) })).toMatchObject({ code: 1 })
+    expect(await balance(t, DEMO.agentMobile)).toBe(25680 - (minimum + 1) * 100)
   })
 
   it.each([
@@ -407,21 +410,21 @@ describe('repeated withdrawals', () => {
       vi.setSystemTime(Date.parse('2026-12-01T10:00:00Z'))
       const at = (seconds: number) => vi.setSystemTime(Date.parse('2026-12-01T10:00:00Z') + seconds * 1000)
       // a double tap and a retrying network: five at once, one booked
-      const burst = await Promise.all(Array.from({ length: 5 }, () => post(t, Api.add_finance, token, { money: '100' })))
+      const burst = await Promise.all(Array.from({ length: 5 }, () => post(t, Api.add_finance, token, { money: '102' })))
       expect(burst.map((a) => a.code).sort()).toEqual([0, 0, 0, 0, 1])
       expect(burst.filter((a) => a.code === 0).every((a) => a.msg === WITHDRAW_REPEATED)).toBe(true)
       // [seconds after the first, amount, booked]
-      const steps: Array<[number, string, boolean]> = [[5, '100', false], [6, '101', true], [9.9, '100', false], [10.5, '100', true], [11, '101', false], [16.5, '101', true]]
+      const steps: Array<[number, string, boolean]> = [[5, '102', false], [6, '103', true], [9.9, '102', false], [10.5, '102', true], [11, '103', false], [16.5, '103', true]]
       for (const [seconds, money, booked] of steps) {
         at(seconds)
         const answer = await post(t, Api.add_finance, token, { money })
         expect([seconds, answer.code, answer.msg]).toEqual([seconds, booked ? 1 : 0, booked ? answer.msg : WITHDRAW_REPEATED])
       }
       const left = await balance(t, DEMO.agentMobile)
-      expect(left).toBe(start - 10000 - 10100 - 10000 - 10100)
+      expect(left).toBe(start - 10200 - 10300 - 10200 - 10300)
       expect(sum((await ledger(t, DEMO.agentMobile)).map((r) => r.amount_cents))).toBe(left)
       const booked = await t.ctx.db.selectFrom('wallet_withdrawals').select('amount_cents').where('user_id', '=', id).where('status', '=', 'pending').execute()
-      expect(booked.map((b) => b.amount_cents)).toEqual([10000, 10100, 10000, 10100])
+      expect(booked.map((b) => b.amount_cents)).toEqual([10200, 10300, 10200, 10300])
     } finally {
       vi.useRealTimers()
     }

@@ -34,11 +34,15 @@ describe('invite code screen', () => {
 })
 
 describe('preference screen', () => {
-  it('should open registration without extras when "跳过 >" is tapped', async () => {
-    const { wrapper, opened } = await mountScreen(Choose, { name: 'choose', extras: { yao_ma: '888666' } })
+  it.each([
+    ['a code', '888666'],
+    ['an empty field', ''],
+  ])('should open registration with the invite code and no preferences when "跳过 >" is tapped after %s', async (_label, yaoMa) => {
+    const { wrapper, opened } = await mountScreen(Choose, { name: 'choose', extras: { yao_ma: yaoMa } })
     expect(wrapper.get('.header-title').text()).toBe('商品智能推荐选择')
+    await wrapper.get('[aria-label="女"]').trigger('click')
     await buttonByText(wrapper, '跳过 >').trigger('click')
-    expect(opened()).toEqual([{ name: 'user-reg', extras: {} }])
+    expect(opened()).toEqual([{ name: 'user-reg', extras: { apply: yaoMa } }])
   })
 
   it('should hand on the chosen values when "确认" is tapped', async () => {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Api } from '@contract/endpoints'
 import { markReady } from '@/platform/appEvents'
+import { mainWindow } from '@/shell/app'
 import { mountTab, settle, toastTexts } from '@/test/mount'
 import { useApi, type Answer } from '@/test/msw'
 import Classification from './classification.vue'
@@ -61,5 +62,68 @@ describe('category browser', () => {
     expect(toastTexts()[0]).not.toBe('')
     expect(wrapper.findAll('.cate-left__item')).toHaveLength(0)
     expect(api.to(Api.twocate)).toHaveLength(0)
+  })
+
+  it.each([
+    ['a tap on the note', (wrapper: Awaited<ReturnType<typeof mountTab>>['wrapper']) => wrapper.find('.network-line').trigger('click')],
+    ['the network coming back', () => { window.dispatchEvent(new Event('online')) }],
+  ])('should say the network is missing and load the categories after %s when the start failed', async (_name, retry) => {
+    let offline = true
+    const api = backend(() => (offline ? { networkError: true } : firsts), grid('连衣裙'))
+    const { wrapper } = await mountTab(Classification, 'classification')
+    await settle()
+    expect(wrapper.find('.network-line').text()).toContain('网络不可用')
+    expect(wrapper.find('.cate-body').exists()).toBe(false)
+    offline = false
+    await retry(wrapper)
+    await settle()
+    expect(api.to(Api.goodscategory_lists)).toHaveLength(2)
+    expect(wrapper.find('.network-line').exists()).toBe(false)
+    expect(wrapper.findAll('.cate-left__item').map((t) => t.text())).toEqual(['女装', '母婴'])
+    expect(wrapper.find('.cate-grid__item').text()).toBe('连衣裙')
+  })
+
+  it('should try again when the tab is chosen again after the start failed', async () => {
+    let offline = true
+    const api = backend(() => (offline ? { networkError: true } : firsts), grid('连衣裙'))
+    const { wrapper } = await mountTab(Classification, 'classification')
+    await settle()
+    mainWindow.tabNames = ['home', 'lists', 'classification']
+    mainWindow.current = 0
+    await settle()
+    offline = false
+    mainWindow.current = 2
+    await settle()
+    expect(api.to(Api.goodscategory_lists)).toHaveLength(2)
+    expect(wrapper.find('.cate-title').text()).toBe('女装')
+    // shown: choosing the tab again asks nothing
+    mainWindow.current = 0
+    await settle()
+    mainWindow.current = 2
+    await settle()
+    expect(api.to(Api.goodscategory_lists)).toHaveLength(2)
+  })
+
+  it('should ask nothing when the network comes back while the categories are shown', async () => {
+    const api = backend(firsts, grid('连衣裙'))
+    await mountTab(Classification, 'classification')
+    await settle()
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(api.to(Api.goodscategory_lists)).toHaveLength(1)
+    expect(api.to(Api.twocate)).toHaveLength(1)
+  })
+
+  it('should offer to try again when the first category cannot be shown at the start', async () => {
+    let offline = true
+    backend(firsts, () => (offline ? { networkError: true } : grid('奶瓶')))
+    const { wrapper } = await mountTab(Classification, 'classification')
+    await settle()
+    expect(wrapper.find('.network-line').exists()).toBe(true)
+    offline = false
+    await wrapper.find('.network-line').trigger('click')
+    await settle()
+    expect(wrapper.find('.cate-title').text()).toBe('女装')
+    expect(wrapper.find('.cate-grid__item').text()).toBe('奶瓶')
   })
 })

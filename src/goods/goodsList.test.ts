@@ -3,7 +3,7 @@ import { Api } from '@contract/endpoints'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { settle, toastTexts } from '@/test/mount'
-import { useApi, type Answer } from '@/test/msw'
+import { heldAnswer, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
 import { DEFAULT_SORT, firstPageQuery, nextPageQuery, sortChangeQuery, useGoodsList, type ListKey } from './goodsList'
 
@@ -115,6 +115,34 @@ describe('goods list loader', () => {
     await list.change_shop()
     expect(list.rows.value.slice(0, 2)).toEqual(before)
     expect(list.rows.value[0]).toBe(before[0])
+  })
+
+  it('should ask no next page while a sort change is on its way, and page 2 of the new order after it', async () => {
+    const held = heldAnswer(page(50))
+    const api = backend({ lists: (r) => (r.query.get('price') === '1' && r.query.get('page') === '1' ? held.answer() : page(Number(r.query.get('page')))) })
+    const list = useGoodsList()
+    await list.load('6')
+    await list.change_cat_shop(DEFAULT_SORT)
+    expect(list.pageCounter()).toBe(3)
+    const sorting = list.resort(sortByPrice)
+    await list.change_cat_shop(sortByPrice)
+    held.release()
+    expect(await sorting).toBe(true)
+    await list.change_cat_shop(sortByPrice)
+    expect(api.to(Api.goods_lists).map((r) => r.query.toString())).toEqual([
+      'cid=6&page=1', 'cid=6&price=0&salenum=0&quanprice=0&page=2', 'cid=6&price=1&salenum=0&quanprice=0&page=1', 'cid=6&price=1&salenum=0&quanprice=0&page=2',
+    ])
+    expect(ids(list)).toEqual([50, 2])
+  })
+
+  it('should hand on a fault that is no transport failure instead of swallowing it', async () => {
+    backend({ lists: page(1) })
+    const list = useGoodsList()
+    // a broken rows reader stands for any fault in the code after the answer
+    list.rows.value = null as never
+    await expect(list.change_cat_shop(DEFAULT_SORT)).rejects.toThrow()
+    expect(list.loadingMore.value).toBe(false)
+    expect(isLoadingShown()).toBe(false)
   })
 
   it('should drop a first page that arrives after another list was asked', async () => {

@@ -1,14 +1,16 @@
-import { ref, shallowRef } from 'vue'
-import { isTransportError, pick, plainGet, tokenRequest, type Query } from '@/net/api'
+import { ref } from 'vue'
+import { pick, plainGet, tokenRequest, type Query } from '@/net/api'
 import { fetchCommissionShare } from './commissionShare'
 import { Api } from '@contract/endpoints'
 import { asRows, isSuccess } from '@/net/envelope'
-import { hasToken } from '@/shell/gates'
+import { CHECK_FAILED_TEXT, hasToken } from '@/shell/gates'
 import { toast, useLoading } from '@/ui/feedback'
+import { useRequest } from '@/net/useRequest'
+import { usePages, type StillWanted } from '@/net/usePages'
 import type { Goods } from './records'
 
 export const SEARCH_FAILED = '搜索失败！'
-export const NETWORK_FAILED = '网络错误，请检查您的网络'
+export const NETWORK_FAILED = CHECK_FAILED_TEXT
 /** The search marker: the list shows a sub-category by name. */
 export const BY_NAME = '999'
 export const HOME_LIST = '0'
@@ -68,75 +70,6 @@ export interface GoodsEntry {
   goods: Goods
 }
 
-/** What a next-page request brought: rows to append, the end of the list, or nothing to do (already reported). */
-export type PageAnswer<T> = T[] | 'end' | undefined
-
-/**
- * The paging of one list, shared by the goods lists and the search: the rows with stable keys,
- * the page counter (it moves only when rows have arrived), one next page at a time, and answers
- * of a list that has since been replaced (a new first page, a sort change) dropped.
- */
-export function usePages<T, E>(wrap: (item: T, key: number) => E) {
-  const rows = shallowRef<E[]>([])
-  /** true while a next page is on its way (the end-of-list trigger waits) */
-  const loadingMore = ref(false)
-  let page = 1
-  let nextKey = 0
-  let generation = 0
-
-  const entries = (items: T[]): E[] => items.map((item) => wrap(item, nextKey++))
-
-  return {
-    rows,
-    loadingMore,
-    /** A new first page is asked: returns its ticket; answers of earlier tickets are dropped. */
-    begin: (): number => ++generation,
-    isCurrent: (ticket: number): boolean => ticket === generation,
-    /** The rows of a first page: they replace the list and the next page asked is 2. */
-    replace(items: T[]): void {
-      rows.value = entries(items)
-      page = 2
-    },
-    /**
-     * The next page, unless one is on its way. Rows are appended and the counter moves on;
-     * 'end' calls `onEnd`; a failure shows "搜索失败！" and leaves rows and counter as they were.
-     */
-    async next(request: (pageNo: number) => Promise<PageAnswer<T>>, hooks: { onEnd?: () => void; before?: () => void; after?: () => void } = {}): Promise<void> {
-      if (loadingMore.value) return
-      loadingMore.value = true
-      hooks.before?.()
-      const mine = generation
-      const asked = page
-      try {
-        const answer = await request(asked)
-        if (answer === undefined || mine !== generation) return
-        if (answer === 'end') {
-          hooks.onEnd?.()
-          return
-        }
-        if (answer.length > 0) rows.value = [...rows.value, ...entries(answer)]
-        page = asked + 1
-      } catch {
-        toast(SEARCH_FAILED)
-      } finally {
-        loadingMore.value = false
-        hooks.after?.()
-      }
-    },
-    /** Empties the list; whatever is on its way for it is dropped. */
-    clear(): void {
-      generation++
-      rows.value = []
-      loadingMore.value = false
-    },
-    /** the number of the next page to ask for */
-    counter: (): number => page,
-    setCounter(n: number): void {
-      page = n
-    },
-  }
-}
-
 const rowsOf = (body: unknown): Goods[] => asRows(pick(body, 'data', 're')) as Goods[]
 
 /**
@@ -146,6 +79,7 @@ const rowsOf = (body: unknown): Goods[] => asRows(pick(body, 'data', 're')) as G
 export function useGoodsList() {
   // the indicator belongs to the screen that uses this
   const { hideLoading, showLoading } = useLoading()
+  const { ask } = useRequest()
   const pages = usePages<Goods, GoodsEntry>((goods, key) => ({ key, goods }))
   const { rows, loadingMore } = pages
   const commission1 = ref<number | undefined>()
@@ -162,43 +96,60 @@ export function useGoodsList() {
     shareKnown.value = true
   })
 
+  /** A page of `goods_lists`; a transport failure says "搜索失败！" unless the list was replaced meanwhile. */
+  function listPage(query: Query, wanted: StillWanted, onFailure?: () => void): Promise<unknown> {
+    return ask(() => plainGet(Api.goods_lists, { query }), {
+      failure: () => {
+        if (!wanted()) return
+        toast(SEARCH_FAILED)
+        onFailure?.()
+      },
+    })
+  }
+
   /** The personal home page when the server accepts the token, otherwise the public one; undefined = already reported. */
-  async function homePage(pageNo: number): Promise<unknown> {
-    let check: unknown
-    try {
-      check = await tokenRequest(Api.check_login)
-    } catch (error) {
-      if (!isTransportError(error)) throw error
-      toast(NETWORK_FAILED)
-      failed.value = true
-      return undefined
-    }
+  async function homePage(pageNo: number, wanted: StillWanted, onFailure?: () => void): Promise<unknown> {
+    const check = await ask(() => tokenRequest(Api.check_login), {
+      failure: () => {
+        if (!wanted()) return
+        toast(NETWORK_FAILED)
+        onFailure?.()
+      },
+    })
+    if (check === undefined) return undefined
     const query: Query = [['cid', HOME_LIST], ['page', pageNo]]
-    if (!isSuccess(check)) return plainGet(Api.goods_lists, { query })
-    const body = await tokenRequest(Api.goods_lists_us, { query })
+    if (!isSuccess(check)) return listPage(query, wanted, onFailure)
+    const body = await ask(() => tokenRequest(Api.goods_lists_us, { query }), {
+      failure: () => {
+        if (!wanted()) return
+        toast(SEARCH_FAILED)
+        onFailure?.()
+      },
+    })
+    if (body === undefined) return undefined
     if (!isSuccess(body)) {
-      toast(SEARCH_FAILED)
+      if (wanted()) toast(SEARCH_FAILED)
       return undefined
     }
     return body
+  }
+
+  const failedFirst = (): void => {
+    failed.value = true
   }
 
   /** First page of a list; replaces the rows. */
   async function load(id: string, name?: string, marker?: string): Promise<void> {
     showLoading()
     key = { id, name, marker }
-    const mine = pages.begin()
     failed.value = false
     try {
-      const body = hasToken() && id === HOME_LIST ? await homePage(1) : await plainGet(Api.goods_lists, { query: firstPageQuery(key) })
-      if (body === undefined || !pages.isCurrent(mine)) return
-      pages.replace(rowsOf(body))
-      started.value = true
-    } catch {
-      if (pages.isCurrent(mine)) {
-        toast(SEARCH_FAILED)
-        failed.value = true
-      }
+      const current = key
+      const replaced = await pages.first(async (wanted) => {
+        const body = hasToken() && id === HOME_LIST ? await homePage(1, wanted, failedFirst) : await listPage(firstPageQuery(current), wanted, failedFirst)
+        return body === undefined ? undefined : rowsOf(body)
+      })
+      if (replaced) started.value = true
     } finally {
       hideLoading()
     }
@@ -209,38 +160,39 @@ export function useGoodsList() {
     return load(key.id, key.name, key.marker)
   }
 
-  // one next page at a time: an end reached again while one is on its way asks nothing
-  const nextPage = (request: (pageNo: number) => Promise<unknown>): Promise<void> =>
-    pages.next(async (pageNo) => {
-      const body = await request(pageNo)
-      return body === undefined ? undefined : rowsOf(body)
-    }, { before: showLoading, after: hideLoading })
+  // one next page at a time, with the indicator; an end reached again while one is on its way asks nothing
+  const nextPage = (request: (pageNo: number, wanted: StillWanted) => Promise<unknown>): Promise<void> =>
+    pages.next(async (pageNo, wanted) => {
+      showLoading()
+      try {
+        const body = await request(pageNo, wanted)
+        return body === undefined ? undefined : rowsOf(body)
+      } finally {
+        hideLoading()
+      }
+    })
 
   /** Next page of the home screen's current list: only `cid` and `page`. */
   function change_shop(): Promise<void> {
     const id = key.id
-    return nextPage((pageNo) => (hasToken() && id === HOME_LIST ? homePage(pageNo) : plainGet(Api.goods_lists, { query: [['cid', id], ['page', pageNo]] })))
+    return nextPage((pageNo, wanted) => (hasToken() && id === HOME_LIST ? homePage(pageNo, wanted) : listPage([['cid', id], ['page', pageNo]], wanted)))
   }
 
   /** Next page of the list screens, with the screen's sort flags. */
   function change_cat_shop(flags: SortFlags): Promise<void> {
     const current = key
-    return nextPage((pageNo) => plainGet(Api.goods_lists, { query: nextPageQuery(current, flags, pageNo) }))
+    return nextPage((pageNo, wanted) => listPage(nextPageQuery(current, flags, pageNo), wanted))
   }
 
   /** First page again in another order; resolves true when the rows were replaced. */
   async function resort(flags: SortFlags): Promise<boolean> {
-    const mine = pages.begin()
-    try {
-      const body = await plainGet(Api.goods_lists, { query: sortChangeQuery(key, flags) })
-      if (!pages.isCurrent(mine)) return false
-      pages.replace(rowsOf(body))
-      started.value = true
-      return true
-    } catch {
-      if (pages.isCurrent(mine)) toast(SEARCH_FAILED)
-      return false
-    }
+    const current = key
+    const replaced = await pages.first(async (wanted) => {
+      const body = await listPage(sortChangeQuery(current, flags), wanted)
+      return body === undefined ? undefined : rowsOf(body)
+    })
+    if (replaced) started.value = true
+    return replaced
   }
 
   /** Empties the list (a new view is being built). */

@@ -14,11 +14,11 @@ afterEach(() => vi.restoreAllMocks())
 
 const goods = (goodsid: number) => ({ goodsid, d_title: `商品${goodsid}`, pic: 'img.test/p.png', price: '9.9', org_price: '19.9', quan_price: '10', commission: '10' })
 
-function backend(over: { slides?: Answer; twocategoty?: Answer; hot?: Answer; notices?: Answer } = {}) {
+function backend(over: { slides?: Answer; twocategoty?: Answer; hot?: Answer; notices?: Answer; lists?: Answer } = {}) {
   return useApi(
     ['POST', Api.yongjincommission, { code: 1, msg: '', data: { commission1: 40 } }],
     ['GET', Api.slides, over.slides ?? { code: 1, msg: '', data: [{ items: [{ image: 'http://img.test/b1.png', url: '302' }] }] }],
-    ['GET', Api.goods_lists, (r) => ({ code: 1, msg: '', data: { re: [goods(Number(r.query.get('cid')) * 100 + Number(r.query.get('page')))] } })],
+    ['GET', Api.goods_lists, over.lists ?? ((r) => ({ code: 1, msg: '', data: { re: [goods(Number(r.query.get('cid')) * 100 + Number(r.query.get('page')))] } }))],
     ['GET', Api.hot, over.hot ?? { code: 1, msg: '', data: [goods(7)] }],
     ['GET', Api.getCategoryPostLists, over.notices ?? { code: 1, msg: '', data: { list: [{ post_title: '<i>通知</i>' }] } }],
     ['POST', Api.twocategoty, over.twocategoty ?? { code: 1, msg: '', data: [{ name: '连衣裙', img: 'cate/1.png' }] }],
@@ -85,6 +85,57 @@ describe('home screen', () => {
     await settle()
     expect(toastTexts()).toEqual(['读取远程数据失败'])
     expect(wrapper.findAll('.goods-row')).toHaveLength(1)
+  })
+
+  it('should show only the offline note, no empty boxes, and fill the view by itself when the network is back', async () => {
+    quietClipboard()
+    let offline = true
+    const down = (answer: () => Answer): Answer => () => (offline ? { networkError: true } : answer())
+    const api = backend({
+      slides: down(() => ({ code: 1, msg: '', data: [{ items: [{ image: 'http://img.test/b1.png', url: '302' }] }] })),
+      hot: down(() => ({ code: 1, msg: '', data: [goods(7)] })),
+      notices: down(() => ({ code: 1, msg: '', data: { list: [] } })),
+      lists: down(() => ({ code: 1, msg: '', data: { re: [goods(1)] } })),
+    })
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    expect(wrapper.find('.network-line').text()).toContain('轻触重新加载')
+    expect(wrapper.find('.home-banner').exists()).toBe(false)
+    expect(wrapper.findAll('.home-title')).toHaveLength(0)
+    offline = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(api.to(Api.goods_lists)).toHaveLength(2)
+    expect(wrapper.find('.network-line').exists()).toBe(false)
+    expect(wrapper.findAll('.goods-row')).toHaveLength(1)
+    expect(wrapper.find('.home-banner img').attributes('src')).toBe('http://img.test/b1.png')
+    expect(wrapper.findAll('.home-title').map((t) => t.text())).toEqual(['今日热销榜单', '为你推荐'])
+  })
+
+  it('should ask nothing again when the network comes back and nothing had failed', async () => {
+    quietClipboard()
+    const api = backend()
+    await mountTab(Home, 'home')
+    await settle()
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(api.to(Api.goods_lists)).toHaveLength(1)
+    expect(api.to(Api.slides)).toHaveLength(1)
+  })
+
+  it('should ask a category again by itself when its sub-categories failed and the network is back', async () => {
+    quietClipboard()
+    let fail = true
+    const api = backend({ twocategoty: () => (fail ? { networkError: true } : { code: 1, msg: '', data: [] }) })
+    const { wrapper } = await mountTab(Home, 'home')
+    await settle()
+    await stripItem(wrapper, '美妆').trigger('click')
+    await settle()
+    fail = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(api.to(Api.twocategoty).map((r) => r.fields.id)).toEqual(['5', '5'])
+    expect(api.to(Api.goods_lists)[1].query.toString()).toBe('cid=5&page=1')
   })
 
   it('should show the sub-categories and the category goods when a category is chosen', async () => {

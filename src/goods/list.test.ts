@@ -39,6 +39,24 @@ describe('list screens', () => {
     expect(wrapper.find('.goods-row s').text()).toBe('￥29.9')
   })
 
+  it('should load the 9.9 tab by itself when the network comes back after its first page failed', async () => {
+    let offline = true
+    const api = backend(() => (offline ? { networkError: true } : page(row)))
+    const { wrapper } = await mountTab(Lists, 'lists')
+    await settle()
+    expect(wrapper.find('.network-line').exists()).toBe(true)
+    offline = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(queries(api)).toEqual(['area=9.9&page=1', 'area=9.9&page=1'])
+    expect(wrapper.find('.network-line').exists()).toBe(false)
+    expect(wrapper.findAll('.goods-row')).toHaveLength(1)
+    // with its rows shown, the network coming back asks nothing
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(queries(api)).toHaveLength(2)
+  })
+
   it.each([
     ['a sub-category', { goodscate: '6', name: '保温杯', weiyi: '999' }, '保温杯'],
     ['a tile with its title', { goodscate: '303', title: '品牌闪购' }, '品牌闪购'],

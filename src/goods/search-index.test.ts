@@ -4,7 +4,7 @@ import { markReady } from '@/platform/appEvents'
 import { StoreKey } from '@/store/keys'
 import { store } from '@/store/store'
 import { mountScreen, reachEnd, settle, toastTexts } from '@/test/mount'
-import { useApi, type Answer } from '@/test/msw'
+import { heldAnswer, useApi, type Answer } from '@/test/msw'
 import { isLoadingShown } from '@/ui/feedback'
 import Search from './search-index.vue'
 
@@ -105,6 +105,35 @@ describe('search screen', () => {
       `kew=${encodeURIComponent('耳机')}&sort=total_sales_des&page=1`,
       `kew=${encodeURIComponent('耳机')}&sort=total_sales_des&page=2`,
     ])
+  })
+
+  it('should ask page 2, not the old list\'s next page, when the end is reached while a sort change is on its way', async () => {
+    const held = heldAnswer(found('s1'))
+    const api = backend({
+      search: (r) => {
+        const page = r.query.get('page')
+        if (r.query.get('sort') === 'price_asc' && page === '1') return held.answer()
+        return page === '3' ? { code: 1, msg: '', data: '' } : found(`${r.query.get('sort') ?? ''}${page ?? 'p1'}`)
+      },
+    })
+    const { wrapper } = await mountScreen(Search)
+    await type(wrapper, '耳机')
+    await reachEnd(wrapper)
+    await reachEnd(wrapper)
+    expect(wrapper.text()).toContain('已经到头了...')
+    const before = searches(api).length
+    await wrapper.findAll('.search-sort__item').find((b) => b.text() === '价格最低')!.trigger('click')
+    // the finger at the end of the list while the new order is on its way
+    await reachEnd(wrapper)
+    expect(searches(api).slice(before)).toEqual([`kew=${encodeURIComponent('耳机')}&sort=price_asc&page=1`])
+    held.release()
+    await settle()
+    await reachEnd(wrapper)
+    expect(searches(api).slice(before)).toEqual([
+      `kew=${encodeURIComponent('耳机')}&sort=price_asc&page=1`,
+      `kew=${encodeURIComponent('耳机')}&sort=price_asc&page=2`,
+    ])
+    expect(wrapper.findAll('.goods-row')).toHaveLength(2)
   })
 
   it.each(['enter', 'icon', 'button'] as const)('should put the sort back to 综合排序 for a new keyword sent by %s, so its next pages agree with its first', async (how) => {

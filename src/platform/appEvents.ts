@@ -43,3 +43,9 @@ export function quitApp(): void {
   if (isNative()) void app().then((App) => App.exitApp())
   else window.close()
 }
+
+/** Every return of the network (the browser's and the shell's web view's `online` event). */
+export function onOnline(handler: Handler): () => void {
+  window.addEventListener('online', handler)
+  return () => window.removeEventListener('online', handler)
+}

@@ -31,7 +31,9 @@ type Listener<T extends unknown[]> = (...args: T) => void
 const pushListeners = new Set<Listener<[PushEvent, string]>>()
 const scanListeners = new Set<Listener<[string]>>()
 const log: SimulatorLogEntry[] = []
-let panel: HTMLElement | undefined
+/** The panel's log, its toggle and how many lines it keeps */
+let panel: { log: HTMLElement; toggle: HTMLButtonElement } | undefined
+const PANEL_LINES = 30
 
 /** Records one call of a simulated service and shows it in the panel. */
 export function record(service: string, call: string, ...args: unknown[]): void {
@@ -39,10 +41,13 @@ export function record(service: string, call: string, ...args: unknown[]): void 
   if (!panel) return
   const line = document.createElement('div')
   line.textContent = `${service}.${call}(${args.map((a) => safeJson(a)).join(', ')})`
-  panel.appendChild(line)
-  while (panel.childElementCount > 30) panel.firstElementChild?.remove()
-  panel.scrollTop = panel.scrollHeight
+  panel.log.appendChild(line)
+  while (panel.log.childElementCount > PANEL_LINES) panel.log.firstElementChild?.remove()
+  panel.log.scrollTop = panel.log.scrollHeight
+  panel.toggle.textContent = toggleText(log.length)
 }
+
+const toggleText = (calls: number): string => `模拟器 ${calls}`
 
 function safeJson(value: unknown): string {
   try {
@@ -90,6 +95,46 @@ async function purchaseLast(): Promise<boolean> {
   }
 }
 
+/**
+ * The panel: a small tab at the left edge, halfway down, clear of headers, toasts and the
+ * share buttons at the bottom; a tap opens the last calls beside it and closes them again.
+ */
+function drawPanel(): { log: HTMLElement; toggle: HTMLButtonElement } {
+  const box = document.createElement('aside')
+  box.className = 'sim-panel'
+  box.setAttribute('aria-label', '模拟器')
+  Object.assign(box.style, {
+    position: 'fixed', left: '0', top: '45%', zIndex: '9999', display: 'flex', alignItems: 'flex-start',
+    font: '10px/1.3 monospace', color: 'var(--app-on-brand, #fff)', pointerEvents: 'none',
+  })
+  const toggle = document.createElement('button')
+  toggle.type = 'button'
+  toggle.className = 'sim-panel__toggle'
+  toggle.textContent = toggleText(log.length)
+  toggle.setAttribute('aria-expanded', 'false')
+  Object.assign(toggle.style, {
+    // narrower than the screens' own side margins, so it sits beside their content rather than on it
+    pointerEvents: 'auto', border: '0', borderRadius: '0 6px 6px 0', padding: '6px 2px', minWidth: '15px', fontSize: '10px', lineHeight: '1.1',
+    background: 'var(--app-text, #333)', color: 'var(--app-surface, #fff)', fontFamily: 'sans-serif', writingMode: 'vertical-rl', textOrientation: 'upright',
+  })
+  const lines = document.createElement('div')
+  lines.className = 'sim-panel__log'
+  lines.setAttribute('role', 'log')
+  lines.hidden = true
+  Object.assign(lines.style, {
+    pointerEvents: 'auto', maxWidth: '75vw', maxHeight: '40vh', overflow: 'auto', padding: '4px 6px', borderRadius: '0 4px 4px 0',
+    background: 'var(--app-text, #333)', color: 'var(--app-surface, #fff)', whiteSpace: 'pre-wrap', wordBreak: 'break-all',
+  })
+  toggle.addEventListener('click', () => {
+    lines.hidden = !lines.hidden
+    toggle.setAttribute('aria-expanded', String(!lines.hidden))
+    if (!lines.hidden) lines.scrollTop = lines.scrollHeight
+  })
+  box.append(toggle, lines)
+  document.body.appendChild(box)
+  return { log: lines, toggle }
+}
+
 /** Installs `window.appSimulator` and its panel when the simulator is on. */
 export function installSimulator(): boolean {
   if (installed) return true
@@ -108,19 +153,7 @@ export function installSimulator(): boolean {
     log,
   }
   if (import.meta.env.VITE_RECORDS === '1') window.appSimulator.purchase = purchaseLast
-  panel = document.createElement('div')
-  panel.className = 'sim-panel'
-  panel.setAttribute('role', 'log')
-  panel.setAttribute('aria-label', '模拟器记录')
-  Object.assign(panel.style, {
-    position: 'fixed', left: '4px', bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))', zIndex: '9999', maxWidth: '60vw', maxHeight: '30vh',
-    overflow: 'auto', font: '10px/1.3 monospace', background: 'rgba(0,0,0,.85)', color: '#0f0',
-    padding: '4px', borderRadius: '4px', pointerEvents: 'none', whiteSpace: 'pre-wrap', wordBreak: 'break-all',
-  })
-  const title = document.createElement('div')
-  title.textContent = '模拟器'
-  panel.appendChild(title)
-  document.body.appendChild(panel)
+  panel = drawPanel()
   return true
 }
 

@@ -10,6 +10,8 @@ import { isSuccess } from '@/net/envelope'
 export const LOGIN_SCREEN = 'user-login'
 export const NOT_AGENT_TEXT = '请先开通代理'
 export const SERVER_FAIL_TEXT = '连接服务器失败！'
+/** What a login check that got no answer says (the network or the server is out of reach). */
+export const CHECK_FAILED_TEXT = '网络错误，请检查您的网络'
 
 /** True when a token is stored (an empty text counts as stored). */
 export function hasToken(): boolean {
@@ -18,10 +20,10 @@ export function hasToken(): boolean {
 
 /**
  * Server gate: no token opens the login screen without a request; a token the
- * server rejects opens it too; a transport failure does nothing. Resolves
- * true when `action` ran.
+ * server rejects opens it too; a transport failure runs `onNoAnswer` (nothing
+ * by default). Resolves true when `action` ran.
  */
-export async function serverGate(action: () => void): Promise<boolean> {
+export async function serverGate(action: () => void, onNoAnswer?: () => void): Promise<boolean> {
   if (!hasToken()) {
     screens.open(LOGIN_SCREEN)
     return false
@@ -30,8 +32,9 @@ export async function serverGate(action: () => void): Promise<boolean> {
   try {
     body = await tokenRequest(Api.check_login)
   } catch (error) {
-    if (isTransportError(error)) return false
-    throw error
+    if (!isTransportError(error)) throw error
+    onNoAnswer?.()
+    return false
   }
   if (!isSuccess(body)) {
     screens.open(LOGIN_SCREEN)

@@ -4,7 +4,7 @@ import { Api } from '@contract/endpoints'
 import { screens } from '@/shell/app'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
-import { mountTab, settle, stubScreen } from '@/test/mount'
+import { mountTab, settle, stubScreen, toastTexts } from '@/test/mount'
 import { TEST_ROOT, useApi } from '@/test/msw'
 import MainWindow from './index.vue'
 import { useScreen } from './useScreen'
@@ -54,11 +54,11 @@ describe('main window', () => {
   })
 
   it.each([
-    ['rejected token', { code: 0, msg: 'no' }, ['user-login'], '首页', 0],
-    ['transport failure', { networkError: true }, [], '首页', 0],
-    ['unreadable answer', { status: 200, text: '<html>' }, [], '首页', 0],
-    ['accepted token', { code: 1 }, [], '我的', 1],
-  ])('should handle a guarded switch on %s', async (_label, answer, screensOpened, tab, refreshCount) => {
+    ['rejected token', { code: 0, msg: 'no' }, ['user-login'], '首页', 0, []],
+    ['transport failure', { networkError: true }, [], '首页', 0, ['网络错误，请检查您的网络']],
+    ['unreadable answer', { status: 200, text: '<html>' }, [], '首页', 0, ['网络错误，请检查您的网络']],
+    ['accepted token', { code: 1 }, [], '我的', 1, []],
+  ])('should handle a guarded switch on %s', async (_label, answer, screensOpened, tab, refreshCount, said) => {
     store.set(StoreKey.token, 'tok')
     refreshes = 0
     const api = useApi(['POST', Api.check_login, answer])
@@ -69,6 +69,7 @@ describe('main window', () => {
     expect(opened().map((s) => s.name)).toEqual(screensOpened)
     expect(activeTab(wrapper)).toBe(tab)
     expect(refreshes).toBe(refreshCount)
+    expect(toastTexts()).toEqual(said)
   })
 
   it('should check again and refresh again on a tap of the current guarded tab', async () => {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { amountField, balanceAfter, digitsOnly, storedBalance, withdrawalProblem, WithdrawalText } from './money'
+import { amountField, amountInput, balanceAfter, digitsOnly, storedBalance, wholeYuan, withdrawalProblem, WithdrawalText } from './money'
 
 describe('withdrawal rules', () => {
   it.each([
     ['12a3', '123'],
-    ['1.5', '15'],
     ['-30', '30'],
     [' 5 ', '5'],
     ['１２', ''],
@@ -12,6 +11,50 @@ describe('withdrawal rules', () => {
     ['', ''],
   ])('should keep only the ASCII digits of %j when it is typed', (typed, kept) => {
     expect(digitsOnly(typed)).toBe(kept)
+    expect(wholeYuan(typed)).toEqual({ value: kept, cut: false })
+  })
+
+  it.each([
+    ['120.5', '120'],
+    ['1.5', '1'],
+    ['120.', '120'],
+    ['.5', ''],
+    ['1.2.3', '1'],
+    ['1a2.9', '12'],
+    ['120．5', '120'],
+    ['120。5', '120'],
+  ])('should drop the decimal point of %j and the digits after it, not join them', (typed, kept) => {
+    expect(wholeYuan(typed)).toEqual({ value: kept, cut: true })
+  })
+
+  it.each<[string, string[], string, number]>([
+    ['typed key by key', ['1', '12', '120', '120.', '120.5', '120.55'], '120', 1],
+    ['pasted at once', ['120.5'], '120', 1],
+    ['typed on after a deletion', ['1', '12', '12.', '12.5', '1', '15'], '15', 1],
+    ['a digit put in front after the cut', ['9', '9.', '19'], '19', 1],
+    ['a second point after a deletion', ['1.', '', '2', '2.'], '2', 2],
+    ['no point at all', ['1', '12', '12a', '12a3'], '123', 0],
+  ])('should keep whole yuan of an amount %s and say it once per dropped point', (_name, inputs, shown, said) => {
+    let cutAt: string | undefined
+    let field = ''
+    let times = 0
+    for (const input of inputs) {
+      const next = amountInput(input, cutAt)
+      cutAt = next.cutAt
+      field = next.value
+      if (next.say) times++
+    }
+    expect(field).toBe(shown)
+    expect(times).toBe(said)
+  })
+
+  it.each([
+    ['120.5', '500', undefined, '120'],
+    ['4.9', '500', WithdrawalText.tooLittle, '4'],
+    ['0.9', '500', WithdrawalText.invalid, '0'],
+  ])('should check and send %j as whole yuan', (typed, coin, problem, sent) => {
+    expect(withdrawalProblem(typed, coin)).toBe(problem)
+    expect(amountField(typed)).toBe(sent)
   })
 
   it.each([

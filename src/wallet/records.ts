@@ -1,4 +1,4 @@
-import { onMounted, ref, shallowRef, type Ref } from 'vue'
+import { onMounted, ref, type Ref } from 'vue'
 import { tokenRequest } from '@/net/api'
 import type { EndpointDef } from '@contract/endpoints'
 import { asRows, envelope, isSuccess, text } from '@/net/envelope'
@@ -6,6 +6,7 @@ import { SERVER_FAIL_TEXT } from '@/shell/gates'
 import { useEndOfList } from '@/ui/endOfList'
 import { toast } from '@/ui/feedback'
 import { useRequest } from '@/net/useRequest'
+import { usePages, type StillWanted } from '@/net/usePages'
 
 export const END_TEXT = '没有更多了'
 
@@ -77,20 +78,16 @@ interface Entry<T> { key: number; view: T }
  */
 export function useRecordPages<T>(def: EndpointDef, view: (row: Record<string, unknown>) => T, root: Ref<HTMLElement | undefined>) {
   const { ask } = useRequest()
-  const rows = shallowRef<Array<Entry<T>>>([])
+  const pages = usePages<T, Entry<T>>((v, key) => ({ key, view: v }))
+  const { rows, ended } = pages
   /** set by the first page the server answered: only then is an empty list "no records" */
   const loaded = ref(false)
-  const ended = ref(false)
   const refreshing = ref(false)
-  let page = 1
-  let nextKey = 0
-  // an answer of an older first page is not drawn over a newer one
-  let generation = 0
 
   /** One page's rows, or undefined when nothing can be drawn (the failure is shown). */
-  async function askPage(n: number, loading = false): Promise<T[] | undefined> {
-    const body = await ask(() => tokenRequest(def, { fields: { page: n } }), { loading, failure: SERVER_FAIL_TEXT })
-    if (body === undefined) return undefined
+  async function askPage(n: number, wanted: StillWanted, loading = false): Promise<T[] | undefined> {
+    const body = await ask(() => tokenRequest(def, { fields: { page: n } }), { loading, failure: () => { if (wanted()) toast(SERVER_FAIL_TEXT) } })
+    if (body === undefined || !wanted()) return undefined
     if (!isSuccess(body)) {
       const { msg } = envelope(body)
       if (msg !== '') toast(msg)
@@ -99,30 +96,19 @@ export function useRecordPages<T>(def: EndpointDef, view: (row: Record<string, u
     return asRows((envelope(body).data as { list?: unknown } | null)?.list).map(view)
   }
 
-  const entries = (views: T[]): Array<Entry<T>> => views.map((v) => ({ key: nextKey++, view: v }))
-
   async function first(withIndicator: boolean): Promise<void> {
-    const mine = ++generation
-    const views = await askPage(1, withIndicator)
-    refreshing.value = false
-    if (mine !== generation || !views) return
-    rows.value = entries(views)
-    page = 2
-    loaded.value = true
-    ended.value = false
+    try {
+      if (await pages.first((wanted) => askPage(1, wanted, withIndicator))) loaded.value = true
+    } finally {
+      refreshing.value = false
+    }
   }
 
-  async function more(): Promise<void> {
-    const mine = generation
-    const asked = page
-    const views = await askPage(asked)
-    if (mine !== generation || !views) return
-    if (views.length === 0) {
-      ended.value = true
-      return
-    }
-    rows.value = [...rows.value, ...entries(views)]
-    page = asked + 1
+  function more(): Promise<void> {
+    return pages.next(async (n, wanted) => {
+      const views = await askPage(n, wanted)
+      return views === undefined ? undefined : views.length === 0 ? 'end' : views
+    })
   }
 
   // never asks by itself after an empty or failed page; the next scroll to the end does

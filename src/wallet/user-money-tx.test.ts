@@ -64,14 +64,31 @@ describe('withdrawal screen', () => {
   })
 
   it.each([
-    ['12a3', '123'],
-    ['1.5', '15'],
-    ['abc', ''],
-    ['-5', '5'],
-  ])('should keep only digits when %j is typed or pasted', async (typed, kept) => {
+    ['12a3', '123', []],
+    ['abc', '', []],
+    ['-5', '5', []],
+    ['120.5', '120', ['提现金额为整数']],
+    ['1.5', '1', ['提现金额为整数']],
+  ])('should keep whole yuan when %j is typed or pasted', async (typed, kept, said) => {
     const { wrapper } = await open('10')
     await amountInput(wrapper).setValue(typed)
+    await settle()
     expect(amountInput(wrapper).element.value).toBe(kept)
+    expect(toastTexts()).toEqual(said)
+  })
+
+  it('should keep 120 and say it once when "120.5" is typed key by key', async () => {
+    const { wrapper } = await open('500')
+    for (const typed of ['1', '12', '120', '120.', '120.5']) await amountInput(wrapper).setValue(typed)
+    await settle()
+    expect(amountInput(wrapper).element.value).toBe('120')
+    expect(toastTexts()).toEqual(['提现金额为整数'])
+  })
+
+  it('should send the whole yuan before the point when "120.5" was typed', async () => {
+    const { api, wrapper } = await open('500', finance({ code: 1, msg: '提现申请已提交' }))
+    await withdraw(wrapper, '120.5')
+    expect(api.to(Api.add_finance).map((r) => r.fields)).toEqual([{ money: '120' }])
   })
 
   it.each([
