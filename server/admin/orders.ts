@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/context'
 import { centsText } from '../wallet/money'
 import { importOrders, lastSettlement, listOrders, OrderReportError, parseOrderReport, runSettlement, simulateOrder, SimulationError, type OrderRow } from '../orders'
+import { simulatedOrdersOn } from '../config'
 import { actor, done, render } from './render'
 import { auditRepo } from './repo'
 import { idParam, pageOf, queryText, bodyText, timeText, PAGE_SIZE } from './fields'
@@ -26,12 +27,15 @@ const formatOf = (chosen: string, text: string): 'csv' | 'json' =>
 
 const SIM_STATUSES = ['paid', 'received', 'settled'] as const
 
+export const SIMULATION_OFF = '模拟订单未开启（SIMULATED_ORDERS），生产环境中不可用'
+const SIMULATION_TEXT: Record<string, string> = { 'no such goods item': '商品不存在', 'no such user': '用户不存在', 'simulated orders are off': SIMULATION_OFF }
+
 export const orderPages = {
   /** What a user's page shows of their orders: the newest, and the form that makes a demo order. */
   async userPanel(ctx: AppContext, userId: number) {
     const listing = await listOrders(ctx.db, { userId, limit: 20, offset: 0 })
     const goods = await ctx.db.selectFrom('goods').select(['goodsid', 'd_title']).orderBy('rank').orderBy('goodsid').limit(30).execute()
-    return { orders: listing.rows.map(orderView), orderTotal: listing.total, goods }
+    return { orders: listing.rows.map(orderView), orderTotal: listing.total, goods, simulated: simulatedOrdersOn(ctx.config) }
   },
 
   async routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -86,6 +90,7 @@ export const orderPages = {
       const status = SIM_STATUSES.find((s) => s === bodyText(req, 'status')) ?? 'paid'
       if (userId === undefined) return done(req, reply, '/admin/users', '用户不存在')
       const back = `/admin/users/${userId}`
+      if (!simulatedOrdersOn(ctx.config)) return done(req, reply, back, SIMULATION_OFF)
       if (!/^[1-9][0-9]{0,12}$/.test(goodsText)) return done(req, reply, back, '请选择商品')
       const now = Date.now()
       try {
@@ -93,7 +98,7 @@ export const orderPages = {
         await audit.record(actor(req), 'orders.simulate', `order:${orderId}`, null, { user_id: userId, goodsid: Number(goodsText), status }, now)
         return done(req, reply, back, `已生成模拟订单 ${orderId}`)
       } catch (error) {
-        if (error instanceof SimulationError) return done(req, reply, back, error.message === 'no such goods item' ? '商品不存在' : '该用户无法生成订单（没有推广位）')
+        if (error instanceof SimulationError) return done(req, reply, back, SIMULATION_TEXT[error.message] ?? '该用户无法生成订单（没有推广位）')
         throw error
       }
     })

@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { loadConfig, type ServerConfig } from '../config'
+import { loadConfig, simulatedOrdersOn, type ServerConfig } from '../config'
 import { atomically, num, type Db } from '../db'
 import type { OrderStatus, OrdersTable, SettlementRunsTable } from '../db/tables'
 import { DAY_MS, periods } from '../wallet/periods'
 import type { OrderReportRow } from './report'
 
 /** The settings the order books follow; the server's whole config serves. */
-export type OrderSettings = Pick<ServerConfig, 'commissionShare' | 'fan1Share' | 'fan2Share' | 'settlementDay'>
+export type OrderSettings = Pick<ServerConfig, 'commissionShare' | 'fan1Share' | 'fan2Share' | 'settlementDay' | 'simulatedOrders' | 'nodeEnv'>
 
 interface WithSettings {
   now: number
@@ -216,6 +216,8 @@ export class SimulationError extends Error {}
  */
 export async function simulateOrder(db: Db, options: WithSettings & { userId: number; goodsId: number; status?: Exclude<OrderStatus, 'invalid'> }): Promise<string> {
   const settings = settingsOf(options)
+  // every way of making one ends here, so none can pass the setting
+  if (!simulatedOrdersOn(settings)) throw new SimulationError('simulated orders are off')
   const user = await db.selectFrom('users').select(['id', 'pid']).where('id', '=', options.userId).executeTakeFirst()
   if (!user) throw new SimulationError('no such user')
   if (user.pid === '') throw new SimulationError('the user has no promotion position')
