@@ -223,6 +223,10 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
     'user.block': '封禁用户', 'user.unblock': '解封用户',
     'application.approve': '通过代理申请', 'application.reject': '拒绝代理申请',
     'help.article.edit': '编辑帮助文章', 'help.page.edit': '编辑帮助单页',
+    'help.article.add': '添加帮助文章', 'help.article.delete': '删除帮助文章',
+    'operator.add': '添加操作员', 'operator.password': '修改操作员密码', 'operator.role': '修改操作员角色',
+    'operator.disable': '停用操作员', 'operator.enable': '恢复操作员', 'operator.remove': '删除操作员', 'operator.sessions-end': '结束操作员登录',
+    'user.agent-revoke': '撤销代理',
   }
   app.get('/audit', async (req, reply) => {
     const page = pageOf(req)

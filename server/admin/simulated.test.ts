@@ -75,7 +75,7 @@ describe('simulated orders', () => {
     expect(await t.ctx.db.selectFrom('orders').select('order_id').execute()).toEqual([])
   })
 
-  it.each([
+  it.each<[Record<string, string>, boolean]>([
     [{}, true],
     [{ SIMULATED_ORDERS: 'off' }, false],
     [{ NODE_ENV: 'production' }, false],

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { configuredTarget, openDb } from '../db'
 import { loadConfig } from '../config'
 import { importOrders, parseOrderReport, OrderReportError } from '.'
+import { auditRepo, commandActor } from '../admin/repo'
 
 // npm run orders:import FILE  (FILE ends in .csv or .json)
 const file = process.argv[2]
@@ -27,6 +28,7 @@ try {
 const db = await openDb(configuredTarget(config))
 try {
   const r = await importOrders(db, rows, { now: Date.now(), config })
+  await auditRepo(db).record(commandActor(), 'orders.import', 'orders', null, { file: path.basename(file), rows: rows.length, ...r }, Date.now())
   console.log(`${file}: ${rows.length} orders read; ${r.added} new, ${r.changed} changed, ${r.unchanged} unchanged; ${r.unmatched} with a promotion position no user holds`)
 } finally {
   await db.destroy()
