@@ -19,6 +19,8 @@ import { consolePages } from './pages'
 import { render } from './render'
 import { bodyText } from './fields'
 import { operatorPages } from './people'
+import { lookupPages } from './lookups'
+import { reportPages } from './reports'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const VIEWS = path.join(HERE, 'views')
@@ -205,6 +207,8 @@ async function consolePlugin(app: FastifyInstance, ctx: AppContext): Promise<voi
 
   await consolePages(app, ctx)
   await operatorPages(app, ctx)
+  await lookupPages(app, ctx)
+  await reportPages(app, ctx)
 }
 
 export async function routes(app: FastifyInstance, ctx: AppContext): Promise<void> {

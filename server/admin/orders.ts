@@ -5,7 +5,7 @@ import { importOrders, lastSettlement, listOrders, OrderReportError, parseOrderR
 import { simulatedOrdersOn } from '../config'
 import { actor, done, render } from './render'
 import { auditRepo } from './repo'
-import { idParam, pageOf, queryText, bodyText, timeText, PAGE_SIZE } from './fields'
+import { idOf, idParam, pageOf, queryText, bodyText, timeText, PAGE_SIZE } from './fields'
 
 export const ORDER_STATUS_TEXT: Record<OrderRow['status'], string> = { paid: '已付款', received: '已收货', settled: '已结算', invalid: '已失效' }
 
@@ -45,7 +45,7 @@ export const orderPages = {
       const page = pageOf(req)
       const unmatched = queryText(req, 'unmatched') === '1'
       const userText = queryText(req, 'user')
-      const userId = /^[1-9][0-9]{0,9}$/.test(userText) ? Number(userText) : undefined
+      const userId = idOf(userText)
       const listing = await listOrders(ctx.db, { userId, unmatched, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
       return render(req, reply, 'orders', {
         title: unmatched ? '未匹配订单' : '订单', nav: 'orders', page, unmatched, userId: userId ?? '',
@@ -91,11 +91,12 @@ export const orderPages = {
       if (userId === undefined) return done(req, reply, '/admin/users', '用户不存在')
       const back = `/admin/users/${userId}`
       if (!simulatedOrdersOn(ctx.config)) return done(req, reply, back, SIMULATION_OFF)
-      if (!/^[1-9][0-9]{0,12}$/.test(goodsText)) return done(req, reply, back, '请选择商品')
+      const goodsId = idOf(goodsText)
+      if (goodsId === undefined) return done(req, reply, back, '请选择商品')
       const now = Date.now()
       try {
-        const orderId = await simulateOrder(ctx.db, { userId, goodsId: Number(goodsText), status, now, config: ctx.config })
-        await audit.record(actor(req), 'orders.simulate', `order:${orderId}`, null, { user_id: userId, goodsid: Number(goodsText), status }, now)
+        const orderId = await simulateOrder(ctx.db, { userId, goodsId, status, now, config: ctx.config })
+        await audit.record(actor(req), 'orders.simulate', `order:${orderId}`, null, { user_id: userId, goodsid: goodsId, status }, now)
         return done(req, reply, back, `已生成模拟订单 ${orderId}`)
       } catch (error) {
         if (error instanceof SimulationError) return done(req, reply, back, SIMULATION_TEXT[error.message] ?? '该用户无法生成订单（没有推广位）')
