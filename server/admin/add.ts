@@ -36,6 +36,7 @@ function parseArgs(args: string[]): { name: string; role?: string } {
   let role: string | undefined
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]
+    if (arg === '--') continue
     if (arg === '--role') role = args[++i] ?? ''
     else if (arg.startsWith('--role=')) role = arg.slice('--role='.length)
     else if (name === '') name = arg

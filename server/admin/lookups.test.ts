@@ -126,7 +126,7 @@ describe('console lookups', () => {
     const o = await signedIn(t)
     const ids = async (query: string) => {
       const body = (await o.get(`/admin/orders/search?${query}`)).body
-      return [...body.matchAll(/data-label="订单号">([^<]+)</g)].map((m) => m[1]).sort()
+      return [...body.matchAll(/data-label="订单号"[^>]*>([^<]+)</g)].map((m) => m[1]).sort()
     }
     expect(await ids('order=PENDING-OK')).toEqual(['PENDING-OK'])
     expect(await ids('status=invalid')).toEqual(['CREDITED-THEN-VOID', 'PENDING-VOID'])
