@@ -144,7 +144,7 @@ describe('the operator\'s console in a browser', () => {
       user_id: user.id, tel: '13912345678', qq: '1234567890123456', wx: `wx_${'unbroken'.repeat(12)}`, call: '联系人'.repeat(10),
       content: `${'我有多年电商经验，'.repeat(40)}https://example.com/${'very-long-path-segment'.repeat(8)}`, status: 'pending', reason: '', created_at: Date.now(),
     }).execute()
-    const pages = ['admin/applications', 'admin/users', `admin/users?by=mobile&q=138`, 'admin/orders/search?status=paid', 'admin/operators', 'admin/reports', 'admin/help']
+    const pages = ['admin/applications', 'admin/users', 'admin/users?by=mobile&q=138', 'admin/orders/search?status=paid', 'admin/operators', 'admin/reports', 'admin/help']
     const desktop = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     const phone = await stack.phone()
     for (const page of [await desktop.newPage(), phone.page]) {
