@@ -49,7 +49,7 @@ export const orderPages = {
       const listing = await listOrders(ctx.db, { userId, unmatched, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
       return render(req, reply, 'orders', {
         title: unmatched ? '未匹配订单' : '订单', nav: 'orders', page, unmatched, userId: userId ?? '',
-        more: page * PAGE_SIZE < listing.total, total: listing.total, rows: listing.rows.map(orderView),
+        more: page * PAGE_SIZE < listing.total, pages: Math.max(1, Math.ceil(listing.total / PAGE_SIZE)), total: listing.total, rows: listing.rows.map(orderView),
       })
     })
 
