@@ -114,6 +114,10 @@ describe('agent applications and agent status', () => {
     expect(page).not.toContain('撤销代理</button>')
     expect(await t.ctx.db.selectFrom('admin_audit').select(['action', 'before', 'after']).where('target', '=', `user:${agent.id}`).execute())
       .toEqual([{ action: 'user.agent-revoke', before: '{"is_agent":1}', after: '{"is_agent":0}' }])
+    // revoked once: a second press changes and audits nothing
+    await o.post(`/admin/users/${agent.id}/agent`)
+    expect((await o.get(`/admin/users/${agent.id}`)).body).toContain('该用户不是代理')
+    expect(await t.ctx.db.selectFrom('admin_audit').select('id').where('target', '=', `user:${agent.id}`).execute()).toHaveLength(1)
     // the former agent may apply again
     expect(await apply(t, token)).toMatchObject({ code: 1 })
   })

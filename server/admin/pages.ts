@@ -175,8 +175,9 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
     const id = idParam(req)
     const user = id === undefined ? undefined : await ctx.users.byId(id)
     if (!user) return done(req, reply, '/admin/users', '用户不存在')
-    if (!user.is_agent) return done(req, reply, `/admin/users/${user.id}`, '该用户不是代理')
-    await ctx.db.updateTable('users').set({ is_agent: 0 }).where('id', '=', user.id).execute()
+    // conditional, so two operators revoking at once audit it once
+    const changed = await ctx.db.updateTable('users').set({ is_agent: 0 }).where('id', '=', user.id).where('is_agent', '=', 1).executeTakeFirst()
+    if (Number(changed.numUpdatedRows) === 0) return done(req, reply, `/admin/users/${user.id}`, '该用户不是代理')
     await audit.record(actor(req), 'user.agent-revoke', `user:${user.id}`, { is_agent: 1 }, { is_agent: 0 }, Date.now())
     return done(req, reply, `/admin/users/${user.id}`, '已撤销该用户的代理资格')
   })
