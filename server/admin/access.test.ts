@@ -202,6 +202,9 @@ describe('operators and roles', () => {
     expect((await operatorsRepo(t.ctx.db).byId(bobId))!.role).toBe('view')
 
     await alice.post(`/admin/operators/${bobId}/remove`)
+    expect((await alice.get('/admin/operators')).body).toContain('请勾选“确认删除”后再删除')
+    expect(await operatorsRepo(t.ctx.db).byName('bob')).toBeDefined()
+    await alice.post(`/admin/operators/${bobId}/remove`, { confirm: 1 })
     expect(await operatorsRepo(t.ctx.db).byName('bob')).toBeUndefined()
     expect((await new Operator(t).signIn('bob', `${PASSWORD}!`)).statusCode).toBe(401)
     const audit = await t.ctx.db.selectFrom('admin_audit').select(['operator_name', 'action', 'target', 'before', 'after']).where('action', 'like', 'operator.%').orderBy('id').execute()
@@ -221,7 +224,7 @@ describe('operators and roles', () => {
     const alice = await signedIn(t)
     const me = (await operatorsRepo(t.ctx.db).byName('alice'))!
     await alice.get('/admin/operators')
-    await alice.post(`/admin/operators/${me.id}/${verb}`, { disabled: 1, role: 'view' })
+    await alice.post(`/admin/operators/${me.id}/${verb}`, { disabled: 1, role: 'view', confirm: 1 })
     expect((await alice.get('/admin/operators')).body).toContain('不能对自己的账号执行此操作')
     expect(await operatorsRepo(t.ctx.db).byId(me.id)).toMatchObject({ disabled: 0, role: 'money' })
   })

@@ -204,6 +204,9 @@ describe('help articles', () => {
 
     await o.get('/admin/help')
     await o.post(`/admin/help/article/${id}/delete`)
+    expect((await o.get('/admin/help')).body).toContain('请勾选“确认删除”后再删除')
+    expect((await list()).map((a) => a.id)).toContain(id)
+    await o.post(`/admin/help/article/${id}/delete`, { confirm: 1 })
     expect((await o.get('/admin/help')).body).toContain('已删除文章“怎么提现”')
     expect((await list()).map((a) => a.id)).not.toContain(id)
     expect((await t.app.inject({ method: 'GET', url: `/${Api.article.path}/${id}` })).json()).toMatchObject({ code: 0 })

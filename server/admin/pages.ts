@@ -219,6 +219,7 @@ export async function consolePages(app: FastifyInstance, ctx: AppContext): Promi
     const id = idParam(req)
     const before = id === undefined ? undefined : await ctx.db.selectFrom('portal_articles').selectAll().where('id', '=', id).executeTakeFirst()
     if (!before) return done(req, reply, '/admin/help', '内容不存在')
+    if (bodyText(req, 'confirm') !== '1') return done(req, reply, '/admin/help', '请勾选“确认删除”后再删除')
     await ctx.db.deleteFrom('portal_articles').where('id', '=', before.id).execute()
     await audit.record(actor(req), 'help.article.delete', `article:${before.id}`, before, null, Date.now())
     return done(req, reply, '/admin/help', `已删除文章“${before.post_title}”`)

@@ -65,6 +65,8 @@ export async function operatorPages(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/operators/:id/remove', async (req, reply) => {
     const found = await target(req, false)
     if ('error' in found) return done(req, reply, '/admin/operators', found.error)
+    // a removal cannot be undone: the form asks for a tick first
+    if (bodyText(req, 'confirm') !== '1') return done(req, reply, '/admin/operators', '请勾选“确认删除”后再删除')
     const { row } = found
     await operators.remove(row.id)
     await audit.record(actor(req), 'operator.remove', `operator:${row.id}`, viewOf(row), null, Date.now())
