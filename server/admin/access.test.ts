@@ -15,7 +15,10 @@ afterEach(() => {
 const sessionRows = async (t: TestApp) => (await t.ctx.db.selectFrom('admin_sessions').select('sid_hash').execute()).length
 
 describe('console sign-in under guessing from elsewhere', () => {
-  it('should let the operator in from a known address on every try during 120 s of guesses from six other addresses', async () => {
+  it.each([
+    [6, 2],
+    [20, 1],
+  ])('should let the operator in from a known address on every try during 120 s of guesses from %i other addresses, one every %i s', async (addresses, every) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(START)
     const t = await consoleApp()
@@ -24,10 +27,10 @@ describe('console sign-in under guessing from elsewhere', () => {
     const before = await signedIn(t, 'alice', HOME)
     await before.get('/admin/withdrawals')
     expect((await before.post('/admin/logout')).headers.location).toBe('/admin/login')
-    const guessers = Array.from({ length: 6 }, (_, i) => new Operator(t, {}, `198.51.100.${i + 1}`))
+    const guessers = Array.from({ length: addresses }, (_, i) => new Operator(t, {}, `198.51.100.${i + 1}`))
     const outcomes: number[] = []
     let guesses = 0
-    for (let second = 0; second <= 120; second += 2) {
+    for (let second = 0; second <= 120; second += every) {
       vi.setSystemTime(START + 1000 + second * 1000)
       await guessers[guesses++ % guessers.length].signIn('alice', `guess number ${guesses}`)
       if (second % 10 === 0) {
@@ -37,7 +40,7 @@ describe('console sign-in under guessing from elsewhere', () => {
         expect((await operator.get('/admin/withdrawals')).statusCode).toBe(200)
       }
     }
-    expect(guesses).toBe(61)
+    expect(guesses).toBe(120 / every + 1)
     expect(outcomes).toEqual(Array(13).fill(303))
     // the guessing really ran: every guesser is held by now
     expect((await guessers[0].signIn('alice', PASSWORD)).statusCode).toBe(429)
