@@ -7,7 +7,7 @@ import { DAY_MS, periods } from '../wallet/periods'
 import type { OrderReportRow } from './report'
 
 /** The settings the order books follow; the server's whole config serves. */
-export type OrderSettings = Pick<ServerConfig, 'commissionShare' | 'fan1Share' | 'fan2Share' | 'settlementDay' | 'simulatedOrders' | 'nodeEnv'>
+export type OrderSettings = Pick<ServerConfig, 'commissionShare' | 'fan1Share' | 'fan2Share' | 'settlementDay'>
 
 interface WithSettings {
   now: number
@@ -214,8 +214,13 @@ export class SimulationError extends Error {}
  * coupon and its commission rate, booked as a report row would be. `status` "settled" dates it
  * so that it is due at `now`, so the demo can show the whole loop at once.
  */
-export async function simulateOrder(db: Db, options: WithSettings & { userId: number; goodsId: number; status?: Exclude<OrderStatus, 'invalid'> }): Promise<string> {
-  const settings = settingsOf(options)
+export async function simulateOrder(db: Db, options: WithSettings & {
+  config?: OrderSettings & Pick<ServerConfig, 'simulatedOrders' | 'nodeEnv'>
+  userId: number
+  goodsId: number
+  status?: Exclude<OrderStatus, 'invalid'>
+}): Promise<string> {
+  const settings = options.config ?? loadConfig()
   // every way of making one ends here, so none can pass the setting
   if (!simulatedOrdersOn(settings)) throw new SimulationError('simulated orders are off')
   const user = await db.selectFrom('users').select(['id', 'pid']).where('id', '=', options.userId).executeTakeFirst()
