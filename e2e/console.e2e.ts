@@ -138,6 +138,28 @@ describe('the operator\'s console in a browser', () => {
     await context.close()
   })
 
+  it('should fit the new pages and the applications with long texts into a 1280 px window and a phone, and pass axe', async () => {
+    const user = (await stack.ctx.users.byMobile(DEMO.userMobile))!
+    await stack.ctx.db.insertInto('agent_applications').values({
+      user_id: user.id, tel: '13912345678', qq: '1234567890123456', wx: `wx_${'unbroken'.repeat(12)}`, call: '联系人'.repeat(10),
+      content: `${'我有多年电商经验，'.repeat(40)}https://example.com/${'very-long-path-segment'.repeat(8)}`, status: 'pending', reason: '', created_at: Date.now(),
+    }).execute()
+    const pages = ['admin/applications', 'admin/users', 'admin/users?by=mobile&q=138', 'admin/orders/search?status=paid', 'admin/operators', 'admin/reports', 'admin/help']
+    const desktop = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const phone = await stack.phone()
+    for (const page of [await desktop.newPage(), phone.page]) {
+      await signInOperator(page, `${stack.baseUrl}admin/login`)
+      for (const url of pages) {
+        await page.goto(`${stack.baseUrl}${url}`)
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+        expect([url, overflow]).toEqual([url, 0])
+        expect([url, await axeFindings(page)]).toEqual([url, []])
+      }
+    }
+    await desktop.close()
+    await phone.context.close()
+  })
+
   it('should be usable on a phone: the pages fit the width and pass axe', async () => {
     const { page, context } = await stack.phone()
     await signInOperator(page, `${stack.baseUrl}admin/login`)

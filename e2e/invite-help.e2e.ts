@@ -148,6 +148,28 @@ describe('invitation, agents, help and service in a browser', () => {
     await context.close()
   })
 
+  it('should show a help page\'s list bullets and numbers in the app as the console\'s preview shows them', async () => {
+    await helpRepo(stack.ctx.db).setPage({ id: 46, post_title: '新手指南', post_content: '<ul><li>先领券</li><li>再下单<ul><li>用淘宝</li></ul></li></ul><ol><li>第一步</li><li>第二步</li></ol>' })
+    const { page, context } = await stack.phone()
+    await page.goto(stack.baseUrl)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await login(page, DEMO.userMobile)
+    await openFromCentre(page, '新手指南')
+    const body = screen(page, 'new_study').locator('.page-body')
+    await body.getByText('第二步').waitFor()
+    const look = (selector: string) => body.locator(selector).first().evaluate((el) => {
+      const style = getComputedStyle(el)
+      return { type: style.listStyleType, indent: parseFloat(style.paddingLeft) > 0 }
+    })
+    expect(await look(':scope > ul')).toEqual({ type: 'disc', indent: true })
+    expect(await look('li ul')).toEqual({ type: 'circle', indent: true })
+    expect(await look(':scope > ol')).toEqual({ type: 'decimal', indent: true })
+    // the marker is drawn inside the page, not cut off at its left edge
+    const [pageLeft, itemLeft] = await Promise.all([body.evaluate((el) => el.getBoundingClientRect().left), body.locator('li').first().evaluate((el) => el.getBoundingClientRect().left)])
+    expect(itemLeft - pageLeft).toBeGreaterThanOrEqual(24)
+    await context.close()
+  })
+
   it('should refuse a plain user the agent entries, take the application and give the agent contact', async () => {
     const { page, context } = await stack.phone()
     await page.goto(stack.baseUrl)

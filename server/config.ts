@@ -76,7 +76,7 @@ export interface ServerConfig {
   settlementDay: number
   /** the server credits due income once a day by itself */
   settlementSchedule: boolean
-  /** demo purchases: the landing page and the simulator's hand-off can make an order (off when NODE_ENV=production unless set) */
+  /** demo purchases (console form, landing page, the simulator's hand-off); read through `simulatedOrdersOn`, never under NODE_ENV=production */
   simulatedOrders: boolean
   /** smallest withdrawal in whole yuan */
   withdrawMinYuan: number
@@ -333,6 +333,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 }
 
+/**
+ * Whether demo orders may be made: the one reading of `SIMULATED_ORDERS`. A demo order books
+ * income with no platform report behind it, so production refuses them whatever the setting.
+ */
+export function simulatedOrdersOn(config: Pick<ServerConfig, 'simulatedOrders' | 'nodeEnv'>): boolean {
+  return config.simulatedOrders && config.nodeEnv !== 'production'
+}
+
 /** Settings that cannot run together, as a sentence for the operator; undefined when they can. */
 export function configProblem(config: ServerConfig): string | undefined {
   if (config.trustProxy === true) {
@@ -344,6 +352,9 @@ export function configProblem(config: ServerConfig): string | undefined {
   if (Array.isArray(config.trustProxy)) {
     const wrong = config.trustProxy.filter((entry) => !isProxyAddress(entry))
     if (wrong.length > 0 || config.trustProxy.length === 0) return `TRUST_PROXY names no proxy address: ${wrong.join(', ') || '(empty)'}; give addresses or CIDR ranges, comma-separated`
+  }
+  if (config.nodeEnv === 'production' && config.simulatedOrders) {
+    return 'SIMULATED_ORDERS=on books income with no platform report behind it; it is refused when NODE_ENV=production'
   }
   if (config.nodeEnv === 'production' && config.smsTransport === 'console') {
     return 'SMS_TRANSPORT=console only writes codes to the demo outbox; set SMS_TRANSPORT=aliyun (with the provider\'s settings) or webhook (with SMS_WEBHOOK_URL) when NODE_ENV=production'

@@ -16,10 +16,17 @@ export function queryText(req: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value : ''
 }
 
+/** Ids are 32-bit integers in PostgreSQL: a larger one names no record (and must not reach a query). */
+export const MAX_ID = 2 ** 31 - 1
+
+/** A record id as text: a positive whole number that a record can have, or undefined. */
+export function idOf(text: unknown): number | undefined {
+  return typeof text === 'string' && /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined
+}
+
 /** A record id from the address: a positive whole number, or undefined. */
 export function idParam(req: FastifyRequest): number | undefined {
-  const value = (req.params as Record<string, unknown>).id
-  return typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : undefined
+  return idOf((req.params as Record<string, unknown>).id)
 }
 
 /** Page number from `?page=`, 1 when absent or wrong. */

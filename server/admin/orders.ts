@@ -14,7 +14,8 @@ import {
 import { actor, done, render } from './render'
 import { auditRepo } from './repo'
 import { platformStatus } from '../platform/status'
-import { idParam, pageOf, queryText, bodyText, timeText, PAGE_SIZE } from './fields'
+import { simulatedOrdersOn } from '../config'
+import { idOf, idParam, pageOf, queryText, bodyText, timeText, PAGE_SIZE } from './fields'
 
 export const ORDER_STATUS_TEXT: Record<OrderRow['status'], string> = { paid: '已付款', received: '已收货', settled: '已结算', invalid: '已失效' }
 
@@ -87,12 +88,15 @@ const runView = (r: SettlementRun) => ({
   triggerText: RUN_TRIGGER_TEXT[r.trigger] ?? r.trigger, statusText: r.status === 'done' ? '完成' : '进行中或已中断',
 })
 
+export const SIMULATION_OFF = '模拟订单未开启（SIMULATED_ORDERS），生产环境中不可用'
+const SIMULATION_TEXT: Record<string, string> = { 'no such goods item': '商品不存在', 'no such user': '用户不存在', 'simulated orders are off': SIMULATION_OFF }
+
 export const orderPages = {
   /** What a user's page shows of their orders: the newest, and the form that makes a demo order. */
   async userPanel(ctx: AppContext, userId: number) {
     const listing = await listOrders(ctx.db, { userId, limit: 20, offset: 0 })
     const goods = await ctx.db.selectFrom('goods').select(['goodsid', 'd_title']).orderBy('rank').orderBy('goodsid').limit(30).execute()
-    return { orders: listing.rows.map(orderView), orderTotal: listing.total, goods }
+    return { orders: listing.rows.map(orderView), orderTotal: listing.total, goods, simulated: simulatedOrdersOn(ctx.config) }
   },
 
   async routes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -126,12 +130,12 @@ export const orderPages = {
       const page = pageOf(req)
       const unmatched = queryText(req, 'unmatched') === '1'
       const userText = queryText(req, 'user')
-      const userId = /^[1-9][0-9]{0,9}$/.test(userText) ? Number(userText) : undefined
+      const userId = idOf(userText)
       const listing = await listOrders(ctx.db, { userId, unmatched, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
       const jobs = await recentImportJobs(ctx.db, 5)
       return render(req, reply, 'orders', {
         title: unmatched ? '未匹配订单' : '订单', nav: 'orders', page, unmatched, userId: userId ?? '', caps: reportCapsText,
-        more: page * PAGE_SIZE < listing.total, total: listing.total, rows: listing.rows.map(orderView),
+        more: page * PAGE_SIZE < listing.total, pages: Math.max(1, Math.ceil(listing.total / PAGE_SIZE)), total: listing.total, rows: listing.rows.map(orderView),
         platform: { ...(await platformStatus(ctx)), time: timeText },
         jobs: jobs.map((j) => ({ ...j, when: timeText(j.created_at), statusText: JOB_STATUS_TEXT[j.status] })),
       })
@@ -271,14 +275,16 @@ export const orderPages = {
       const status = SIM_STATUSES.find((s) => s === bodyText(req, 'status')) ?? 'paid'
       if (userId === undefined) return done(req, reply, '/admin/users', '用户不存在')
       const back = `/admin/users/${userId}`
-      if (!/^[1-9][0-9]{0,12}$/.test(goodsText)) return done(req, reply, back, '请选择商品')
+      if (!simulatedOrdersOn(ctx.config)) return done(req, reply, back, SIMULATION_OFF)
+      const goodsId = idOf(goodsText)
+      if (goodsId === undefined) return done(req, reply, back, '请选择商品')
       const now = Date.now()
       try {
-        const orderId = await simulateOrder(ctx.db, { userId, goodsId: Number(goodsText), status, now, config: ctx.config })
-        await audit.record(actor(req), 'orders.simulate', `order:${orderId}`, null, { user_id: userId, goodsid: Number(goodsText), status }, now)
+        const orderId = await simulateOrder(ctx.db, { userId, goodsId, status, now, config: ctx.config })
+        await audit.record(actor(req), 'orders.simulate', `order:${orderId}`, null, { user_id: userId, goodsid: goodsId, status }, now)
         return done(req, reply, back, `已生成模拟订单 ${orderId}`)
       } catch (error) {
-        if (error instanceof SimulationError) return done(req, reply, back, error.message === 'no such goods item' ? '商品不存在' : '该用户无法生成订单（没有推广位）')
+        if (error instanceof SimulationError) return done(req, reply, back, SIMULATION_TEXT[error.message] ?? '该用户无法生成订单（没有推广位）')
         throw error
       }
     })

@@ -1,9 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { OperatorRole } from '../db/tables'
 import type { Actor } from './repo'
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in operator's role, read from their account on every request */
+    operatorRole?: OperatorRole
+  }
   interface Session {
     operator?: Actor
+    /** the operator's session epoch at sign-in; a later one ends this session */
+    epoch?: number
     /** one message shown on the next page, after a form's redirect */
     flash?: string
   }
@@ -20,7 +27,9 @@ export interface PageData {
 export async function render(req: FastifyRequest, reply: FastifyReply, template: string, data: PageData, status = 200): Promise<FastifyReply> {
   const flash = req.session.flash
   if (flash !== undefined) delete req.session.flash
-  const html = await reply.viewAsync(template, { ...data, operator: req.session.operator, csrf: reply.generateCsrf(), flash })
+  // the sign-in page brings its own token, so showing it stores no session
+  const csrf = typeof data.csrf === 'string' ? data.csrf : reply.generateCsrf()
+  const html = await reply.viewAsync(template, { ...data, operator: req.session.operator, role: req.operatorRole, csrf, flash })
   return reply.status(status).type('text/html; charset=utf-8').send(html)
 }
 

@@ -355,6 +355,11 @@ export interface AgentApplicationsTable {
   content: string
   status: Generated<string>
   created_at: number
+  /** why it was rejected, as the applicant is told */
+  reason: Generated<string>
+  decided_at: number | null
+  /** 1 once the applicant was told the reason; their next application is then taken */
+  reason_told: Generated<number>
 }
 
 export interface ServiceContactsTable {
@@ -401,11 +406,18 @@ export interface PicturesTable {
   used_at: number
 }
 
+export type OperatorRole = 'view' | 'money'
+
 export interface AdminOperatorsTable {
   id: Generated<number>
   name: string
   password_hash: string
   created_at: number
+  /** `view` reads only; `money` acts, on money too */
+  role: Generated<OperatorRole>
+  disabled: Generated<number>
+  /** sessions made under an older epoch are over (password changed, sessions ended) */
+  session_epoch: Generated<number>
 }
 
 /** Console sessions by the sha256 of their id; `data` is the session as JSON. */
@@ -413,6 +425,7 @@ export interface AdminSessionsTable {
   sid_hash: string
   data: string
   expires_at: number
+  operator_id: number | null
 }
 
 /** One operator action: who, what, on which record, the record before and after (JSON texts). */

@@ -4,6 +4,7 @@ import type { CatalogueGoods } from '../goods/repo'
 import type { NetItem } from '../goods/affiliate'
 import { limiter } from '../http/limits'
 import { simulateOrder } from '../orders'
+import { simulatedOrdersOn } from '../config'
 import { yuanPrice } from '../goods/money'
 import { escapeHtml, pictureAddress } from './links'
 
@@ -179,7 +180,7 @@ function netLandingItem(ctx: AppContext, req: FastifyRequest, item: NetItem, pid
  * platform's page of it and one back to the app.
  */
 export function landingRoutes(app: FastifyInstance, ctx: AppContext, lookups: Lookups): void {
-  const demo = ctx.config.simulatedOrders
+  const demo = simulatedOrdersOn(ctx.config)
   // the button's post is the page's one form; without demo orders the page posts nowhere
   const headers = demo ? { ...PAGE_HEADERS, 'content-security-policy': PAGE_HEADERS['content-security-policy'].replace("form-action 'none'", "form-action 'self'") } : PAGE_HEADERS
   app.get<{ Params: { kind: string; id: string }; Querystring: Record<string, unknown> }>('/go/:kind/:id', async (req, reply) => {

@@ -46,6 +46,10 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 }
 
+/** What an applicant is told of their rejected application. */
+export const rejectionText = (reason: string): string =>
+  reason === '' ? '您的代理申请未通过，如需重新申请请再次提交' : `您的代理申请未通过：${reason}。如需重新申请请再次提交`
+
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   const repo = inviteRepo(ctx.db)
 
@@ -86,6 +90,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     if ([...a.content].length > MAX_CONTENT) return fail(`代理优势说明不能超过${MAX_CONTENT}字`)
     if (user.is_agent) return fail('您已经是代理')
     if (await repo.hasPendingApplication(user.id)) return fail('您的申请正在审核中，请耐心等待')
+    // the app shows a refusal's msg on this form only: a rejection's reason is told on the next submit, once
+    const reason = await repo.untoldRejection(user.id)
+    if (reason !== undefined) return fail(rejectionText(reason))
     await repo.addApplication(user.id, a)
     return ok('', '申请已提交')
   }, { signedIn: ctx })

@@ -81,6 +81,16 @@ export function inviteRepo(db: Db) {
       const row = await db.selectFrom('agent_applications').select('id').where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirst()
       return row !== undefined
     },
+    /**
+     * The reason of the user's rejected application they have not been told yet, marked told
+     * in the same step (so it is told once, also when two submits arrive at once); undefined when none.
+     */
+    async untoldRejection(userId: number): Promise<string | undefined> {
+      const row = await db.updateTable('agent_applications').set({ reason_told: 1 })
+        .where('user_id', '=', userId).where('status', '=', 'rejected').where('reason_told', '=', 0)
+        .returning(['reason']).executeTakeFirst()
+      return row?.reason
+    },
     async addApplication(userId: number, a: Application): Promise<void> {
       await db.insertInto('agent_applications').values({ user_id: userId, tel: a.tel, qq: a.qq, wx: a.wx, call: a.call, content: a.content, created_at: Date.now() }).execute()
     },

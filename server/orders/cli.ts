@@ -3,6 +3,7 @@ import path from 'node:path'
 import { configuredTarget, openDb } from '../db'
 import { loadConfig } from '../config'
 import { importOrders, OrderReportError, previewImport, problemsText, readReportFile, MAX_JSON_REPORT_BYTES, MAX_REPORT_BYTES, reportCapsText, type OrderReportRow } from '.'
+import { auditRepo, commandActor } from '../admin/repo'
 
 // npm run orders:import FILE [--skip-bad]   (FILE ends in .csv or .json)
 const args = process.argv.slice(2)
@@ -72,11 +73,7 @@ try {
       })()
       const now = Date.now()
       const r = await importOrders(db, good, { now, config })
-      // in the console's audit log beside its own imports; no operator signed in here
-      await db.insertInto('admin_audit').values({
-        operator_id: null, operator_name: 'orders:import', action: 'orders.import', target: 'orders', before: '',
-        after: JSON.stringify({ file: path.basename(file), rows, bad, ...r }), at: now,
-      }).execute()
+      await auditRepo(db).record(commandActor(), 'orders.import', 'orders', null, { file: path.basename(file), rows, bad, ...r }, Date.now())
       console.log(`${file}: ${rows} rows read${bad > 0 ? `, ${bad} bad rows skipped` : ''}; ${r.added} new, ${r.changed} changed, ${r.unchanged} unchanged; ${r.unmatched} with a promotion position no user holds`)
     }
   }

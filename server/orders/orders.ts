@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { loadConfig, type ServerConfig } from '../config'
+import { loadConfig, simulatedOrdersOn, type ServerConfig } from '../config'
 import { atomically, engineOf, num, type Db } from '../db'
 import type { OrderStatus, OrdersTable, SettlementRunsTable } from '../db/tables'
 import { creditIncome } from '../wallet/ledger'
@@ -415,8 +415,15 @@ export class SimulationError extends Error {}
  * coupon and its commission rate, booked as a report row would be. `status` "settled" dates it
  * so that it is due at `now`, so the demo can show the whole loop at once.
  */
-export async function simulateOrder(db: Db, options: WithSettings & { userId: number; goodsId: number; status?: Exclude<OrderStatus, 'invalid'> }): Promise<string> {
-  const settings = settingsOf(options)
+export async function simulateOrder(db: Db, options: WithSettings & {
+  config?: OrderSettings & Pick<ServerConfig, 'simulatedOrders' | 'nodeEnv'>
+  userId: number
+  goodsId: number
+  status?: Exclude<OrderStatus, 'invalid'>
+}): Promise<string> {
+  const settings = options.config ?? loadConfig()
+  // every way of making one ends here, so none can pass the setting
+  if (!simulatedOrdersOn(settings)) throw new SimulationError('simulated orders are off')
   const user = await db.selectFrom('users').select(['id', 'pid']).where('id', '=', options.userId).executeTakeFirst()
   if (!user) throw new SimulationError('no such user')
   if (user.pid === '') throw new SimulationError('the user has no promotion position')
