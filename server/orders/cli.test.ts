@@ -64,7 +64,7 @@ describe.runIf(testEngine() === 'sqlite')('the import command beside the running
       expect(codes.filter((c) => c !== 1)).toEqual([])
       const n = await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('order_id', 'like', 'CLI%').executeTakeFirstOrThrow()
       expect(Number(n.n)).toBe(20_000)
-      expect(await db.selectFrom('admin_audit').select(['operator_name', 'action']).where('action', '=', 'orders.import').execute()).toEqual([{ operator_name: 'orders:import', action: 'orders.import' }])
+      expect(await db.selectFrom('admin_audit').select(['operator_name', 'action']).where('action', '=', 'orders.import').execute()).toEqual([{ operator_name: expect.stringMatching(/^cli:/), action: 'orders.import' }])
     } finally {
       await app.close()
       await db.destroy()
