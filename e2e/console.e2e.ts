@@ -71,10 +71,14 @@ describe('the operator\'s console in a browser', () => {
       `E2E-2,502,刚付款的帆布包,30.00,6.00,paid,${agent.pid},${reportTime(now - 3600_000)},`,
     ].join('\n')
     await page.getByRole('link', { name: '订单', exact: true }).click()
-    await page.getByLabel('订单报表（CSV 或 JSON）').setInputFiles({ name: 'report.csv', mimeType: 'text/csv', buffer: Buffer.from(report) })
-    await page.getByRole('button', { name: '导入' }).click()
-    await expect.poll(() => page.getByRole('status').textContent()).toContain('新增 2')
-    expect(await page.locator('table').textContent()).toContain('控制台结算的保温杯')
+    await page.getByLabel('订单报表（平台导出的 CSV，或 JSON）').setInputFiles({ name: 'report.csv', mimeType: 'text/csv', buffer: Buffer.from(report) })
+    await page.getByRole('button', { name: '上传并预览' }).click()
+    // the preview comes first; nothing is booked before the confirmation
+    await page.getByRole('button', { name: '确认导入 2 行' }).click()
+    await expect.poll(() => page.locator('main').textContent()).toContain('已处理 2 / 2 行：新增 2')
+    await page.getByRole('link', { name: '订单', exact: true }).click()
+    // the orders table, below the table of recent imports
+    expect(await page.locator('table', { hasText: '控制台结算的保温杯' }).count()).toBe(1)
 
     await page.getByRole('link', { name: '结算', exact: true }).click()
     await page.getByRole('button', { name: '立即结算' }).click()
