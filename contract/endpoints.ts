@@ -43,7 +43,7 @@ export function answerSchema(def: EndpointDef): TSchema {
 /** What the client holds after reading an endpoint's answer leniently. */
 export type AnswerOf<D extends EndpointDef> = D['answer'] extends { envelope: infer T extends TSchema }
   ? LooseEnvelope<Static<T>>
-  : D['answer'] extends { bare: infer T extends TSchema } ? Loose<Static<T>> : never
+  : D['answer'] extends { bare: infer T extends TSchema } ? Loose<Static<T>> | undefined : never
 
 /** What the server answers for an endpoint, exactly as the schema fixes it. */
 export type WireAnswerOf<D extends EndpointDef> = D['answer'] extends { envelope: infer T extends TSchema }

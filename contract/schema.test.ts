@@ -28,7 +28,7 @@ describe('lenient reading', () => {
     ['a refusal with an empty payload', { code: 0, msg: '请先登录', data: '' }, { code: 0, msg: '请先登录' }],
     ['a numeric msg', { code: 1, msg: 7, data: null }, { code: 1, msg: '7' }],
     ['no envelope at all', 'oops', { msg: '' }],
-    ['a text code', { code: '1', msg: 'x' }, { msg: 'x' }],
+    ['a text code', { code: '1', msg: 'x' }, { code: '1', msg: 'x' }],
   ])('should read %s as an envelope', (_label, body, expected) => {
     expect(readEnvelope(Api.goods_lists.answer.envelope, body)).toEqual(expected)
   })

@@ -42,8 +42,8 @@ export type Loose<T> = T extends readonly (infer E)[]
 
 /** An envelope as the client reads it: `data` is the payload, or absent when it is anything else. */
 export interface LooseEnvelope<T> {
-  /** the answer's `code` when it is a number */
-  code?: number
+  /** the answer's `code` as sent: only the number 1 is success */
+  code?: unknown
   /** the answer's `msg` as text ("" when missing) */
   msg: string
   data?: Loose<T>
@@ -132,7 +132,7 @@ export function readEnvelope<T extends TSchema>(data: T, body: unknown): LooseEn
   const msg = record.msg
   const payload = Object.hasOwn(record, 'data') ? readLoose(data, record.data) : undefined
   return {
-    code: typeof record.code === 'number' ? record.code : undefined,
+    ...(Object.hasOwn(record, 'code') ? { code: record.code } : {}),
     msg: typeof msg === 'string' ? msg : typeof msg === 'number' && Number.isFinite(msg) ? String(msg) : '',
     ...(payload === undefined ? {} : { data: payload }),
   }
