@@ -19,7 +19,7 @@ describe('the OpenAPI document', () => {
     // and the check is a real one: a broken operation is refused
     const broken = JSON.parse(readFileSync(FILE, 'utf8')) as { paths: Record<string, unknown> }
     broken.paths['/api/broken'] = { post: { responses: 'none' } }
-    await expect(SwaggerParser.validate(broken as Parameters<typeof SwaggerParser.validate>[0])).rejects.toThrow()
+    await expect(SwaggerParser.validate(broken as unknown as Parameters<typeof SwaggerParser.validate>[0])).rejects.toThrow()
   })
 
   it('should hold every endpoint of both tables with its method', () => {

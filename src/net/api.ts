@@ -1,5 +1,6 @@
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
+import { configuredApiRoot } from '@/config/build'
 import { endpointUrl, queryString, type AnswerOf, type EndpointDef } from '@contract/endpoints'
 import { readEnvelope, readLoose } from '@contract/schema'
 
@@ -51,7 +52,7 @@ export function backendRoot(): string {
 }
 
 export function defaultRoot(): string {
-  const configured = import.meta.env.VITE_API_ROOT as string | undefined
+  const configured = configuredApiRoot()
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`
   return `${window.location.origin}/`
 }
