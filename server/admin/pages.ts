@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { atomically, num } from '../db'
 import type { WithdrawalStatus } from '../db/tables'
+import { WITHDRAWAL_STATUSES } from '../../contract/records'
 import type { AppContext } from '../http/context'
 import { inviteRepo } from '../invite/repo'
 import { centsText } from '../wallet/money'
@@ -11,7 +12,7 @@ import { manualPayout, MAX_REASON, MAX_REFERENCE, payoutOrder, payoutsRepo, webh
 import { sanitizeHelp } from './sanitize'
 import { orderPages } from './orders'
 
-const STATUSES: WithdrawalStatus[] = ['pending', 'paid', 'refused']
+const STATUSES: readonly WithdrawalStatus[] = WITHDRAWAL_STATUSES
 export const STATUS_TEXT: Record<WithdrawalStatus, string> = { pending: '待处理', paid: '已付款', refused: '已拒绝' }
 
 export const APPLICATION_TEXT: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' }

@@ -242,7 +242,9 @@ export interface WalletWithdrawalsTable {
   payout_answer: Generated<string>
 }
 
-export type WithdrawalStatus = 'pending' | 'paid' | 'refused'
+import type { WithdrawalStatus } from '../../contract/records'
+
+export type { WithdrawalStatus }
 
 export interface WalletLedgerTable {
   id: Generated<number>

@@ -6,6 +6,7 @@ import { usersRepo, type UserRow } from '../core/users'
 import { settingsRepo } from '../core/settings'
 import { pictureStore, type PictureStore } from '../core/pictureStore'
 import { fail } from './envelope'
+import { fieldText } from '../../contract/fieldText'
 
 /** What every route module gets: the database, the settings and the shared repositories. */
 export interface AppContext {
@@ -72,19 +73,12 @@ export function currentUser(ctx: AppContext, req: FastifyRequest): Promise<UserR
 
 /** Body fields of a form or JSON body as text; anything else reads as "". */
 export function field(req: FastifyRequest, name: string): string {
-  const body = req.body
-  if (!body || typeof body !== 'object' || !Object.hasOwn(body, name)) return ''
-  const value = (body as Record<string, unknown>)[name]
-  if (Array.isArray(value)) return typeof value[0] === 'string' ? value[0] : ''
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+  return fieldText(req.body, name)
 }
 
 /** A query value as text; repeated or missing values read as "". */
 export function query(req: FastifyRequest, name: string): string {
-  const q = req.query
-  if (!q || typeof q !== 'object' || !Object.hasOwn(q, name)) return ''
-  const value = (q as Record<string, unknown>)[name]
-  return typeof value === 'string' ? value : ''
+  return fieldText(req.query, name, 'none')
 }
 
 export function param(req: FastifyRequest, name = 'value'): string {

@@ -1,4 +1,6 @@
 import type { OrderStatus } from '../db/tables'
+import { fromChinaTime } from '../../contract/chinaTime'
+import { isOrderNo } from '../../contract/orders'
 
 /** One order of the affiliate platform's report, checked and in the server's units. */
 export interface OrderReportRow {
@@ -47,8 +49,6 @@ const STATUS: Record<string, OrderStatus> = {
 /** Most rows one report may hold; a bigger file is split by the operator. */
 export const MAX_REPORT_ROWS = 50_000
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
 /** Yuan text with at most two decimals as cents: "12.3" → 1230. */
 function centsOf(raw: string, what: string, at: string): number {
   const text = raw.trim()
@@ -67,9 +67,8 @@ function timeOf(raw: string, what: string, at: string): number {
   const local = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)
   if (local) {
     const [y, mo, d, h, mi, s] = local.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number]
-    const ms = Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET_MS
-    const back = new Date(ms + CHINA_OFFSET_MS)
-    if (back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && h < 24 && mi < 60 && s < 60) return ms
+    const ms = fromChinaTime(y, mo, d, h, mi, s)
+    if (ms !== undefined) return ms
   } else if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
     const ms = Date.parse(text)
     if (Number.isFinite(ms)) return ms
@@ -91,7 +90,7 @@ function rowOf(record: Record<string, unknown>, at: string): OrderReportRow {
     return ''
   }
   const orderId = get(COLUMNS.orderId)
-  if (!/^[\w-]{1,64}$/.test(orderId)) throw new OrderReportError(`${at}: order id "${orderId}" is missing or not letters and digits`)
+  if (!isOrderNo(orderId)) throw new OrderReportError(`${at}: order id "${orderId}" is missing or not letters and digits`)
   const statusText = get(COLUMNS.status)
   const status = Object.hasOwn(STATUS, statusText.toLowerCase()) ? STATUS[statusText.toLowerCase()]! : undefined
   if (!status) throw new OrderReportError(`${at}: status "${statusText}" is none of paid, received, settled, invalid`)
