@@ -5,6 +5,7 @@ import { buildTestApp, form } from './test/helper'
 import { ANSWER_CASES, type AnswerCase } from './answers.cases'
 import { affiliateAdapter } from './goods/affiliate'
 import { DEMO } from './core/seed'
+import { CATEGORIES } from '../contract/categories'
 
 type TestApp = Awaited<ReturnType<typeof buildTestApp>>
 
@@ -52,6 +53,14 @@ describe('answers of the reference server', () => {
       expect(codes[name], name).toBe(1)
     }
     expect(codes['login (wrong password)']).toBe(0)
+  })
+
+  it('should seed the categories of the shared table, so the interest 家电 (9) lists appliances', async () => {
+    const t = await buildTestApp()
+    const list = (await t.app.inject({ method: 'GET', url: `/${Api.goodscategory_lists.path}` })).json() as { data: { id: number; name: string }[] }
+    expect(list.data.map((c) => [c.id, c.name])).toEqual(CATEGORIES.map((c) => [c.id, c.name]))
+    const subs = (await t.app.inject({ method: 'POST', url: `/${Api.twocate.path}`, ...form({ id: 9 }) })).json() as { data: { name: string }[] }
+    expect(subs.data.map((s) => s.name)).toContain('厨房电器')
   })
 
   it.each([
