@@ -4,7 +4,7 @@ import { fail, ok } from '../http/envelope'
 import { currentUser, field, query, route, type AppContext } from '../http/context'
 import { findCatalogueGoods, type CatalogueGoods } from '../goods/repo'
 import { affiliateAdapter, type NetItem } from '../goods/affiliate'
-import { shareRepo } from '../share/repo'
+import { passPhraseRepo } from './passPhrases'
 import { detailRepo, FAVOURITE_FIELDS, type Favourite } from './repo'
 import { pictureAddress, purchaseLink } from './links'
 import { landingRoutes } from './landing'
@@ -30,7 +30,7 @@ async function linkPid(ctx: AppContext, req: FastifyRequest): Promise<string> {
 export function detailRoutes(app: FastifyInstance, ctx: AppContext): void {
   const favourites = detailRepo(ctx.db)
   const affiliate = affiliateAdapter(ctx.db)
-  const codes = shareRepo(ctx.db)
+  const codes = passPhraseRepo(ctx.db)
 
   const catalogue = async (id: string): Promise<CatalogueGoods | undefined> => {
     const n = catalogueId(id)
