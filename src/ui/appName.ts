@@ -1,4 +1,4 @@
-import { configuredAppName } from '../config/build'
+import { configuredAppName } from '../config/build.ts'
 
 /** The product name when the build names none. */
 export const DEFAULT_APP_NAME = '省钱券'
