@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { DEMO } from '../server/core/seed'
 import { startStack, type Stack } from './harness'
 import { axeViolations, login, screen, settled } from './journeys'
+import { screenRecords } from '../src/screenRecords'
 
 interface Finding { screen: string; rule: string; impact: string; nodes: string[] }
 
@@ -39,12 +40,8 @@ async function fromCentre(page: Page, text: string, name: string): Promise<void>
   await screen(page, name).waitFor()
 }
 
-export const EVERY_SCREEN = [
-  'home', 'lists', 'classification', 'search-index', 'user-login', 'user-forget', 'user-reg', 'saoma', 'Invitecode', 'choose',
-  'Invitefriend', 'user-center', 'user-moneyone', 'user-edit', 'user-money-tx', 'user-account', 'user-collection', 'fans',
-  'Invitefriends', 'user-apply', 'user-help', 'invite-details', 'new_study', 'opinion', 'aboutus', 'custoserv',
-  'to_tb', 'share-index', 'to_alltb', 'sharetblm-index', 'list',
-]
+/** Every screen of the records table (the journeys' build has the records screens); the main window is not one. */
+export const EVERY_SCREEN = Object.keys(screenRecords).filter((name) => name !== 'index')
 
 describe('accessibility in a browser', () => {
   let stack: Stack
@@ -137,6 +134,12 @@ describe('accessibility in a browser', () => {
       await audit(page, name)
       await back(page, name)
     }
+    await fromCentre(page, '收益报表', 'user-moneyone')
+    await screen(page, 'user-moneyone').getByRole('button', { name: '收入明细' }).click()
+    await screen(page, 'user-income-records').waitFor()
+    await audit(page, 'user-income-records')
+    await back(page, 'user-income-records')
+    await back(page, 'user-moneyone')
     await fromCentre(page, '常见问题', 'user-help')
     await audit(page, 'user-help')
     await screen(page, 'user-help').getByRole('button').nth(1).click()
@@ -160,6 +163,10 @@ describe('accessibility in a browser', () => {
     await screen(page, 'user-account').waitFor()
     await audit(page, 'user-account')
     await back(page, 'user-account')
+    await screen(page, 'user-money-tx').getByRole('button', { name: '提现记录' }).click()
+    await screen(page, 'user-money-records').waitFor()
+    await audit(page, 'user-money-records')
+    await back(page, 'user-money-records')
     await back(page, 'user-money-tx')
     await back(page, 'user-edit')
 

@@ -2,6 +2,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { PictureStoreKind } from './core/pictureStore'
+import { DEFAULT_WITHDRAWAL_MIN_YUAN } from '../contract/withdrawal'
 
 /** Every setting of the server, from the environment, with safe defaults. */
 export interface ServerConfig {
@@ -237,7 +238,7 @@ function dayOfMonth(text: string | undefined, fallback: number): number {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
   const transport = env.SMS_TRANSPORT === 'webhook' || env.SMS_TRANSPORT === 'aliyun' ? env.SMS_TRANSPORT : 'console'
-  const minimum = Number(env.WITHDRAW_MIN_YUAN ?? 100)
+  const minimum = Number(env.WITHDRAW_MIN_YUAN ?? DEFAULT_WITHDRAWAL_MIN_YUAN)
   const host = env.HOST ?? '127.0.0.1'
   const allowed = list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase())
   return {
@@ -284,7 +285,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     settlementDay: dayOfMonth(env.SETTLEMENT_DAY, 25),
     settlementSchedule: env.SETTLEMENT_SCHEDULE?.trim() !== 'off',
     simulatedOrders: env.SIMULATED_ORDERS?.trim() ? env.SIMULATED_ORDERS.trim() === 'on' : env.NODE_ENV !== 'production',
-    withdrawMinYuan: Number.isSafeInteger(minimum) && minimum >= 1 ? minimum : 100,
+    withdrawMinYuan: Number.isSafeInteger(minimum) && minimum >= 1 ? minimum : DEFAULT_WITHDRAWAL_MIN_YUAN,
     appName: env.APP_NAME?.trim() || '省钱券',
     logLevel: env.LOG_LEVEL ?? 'info',
     logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'human' ? env.LOG_FORMAT : env.NODE_ENV === 'production' ? 'json' : 'human',

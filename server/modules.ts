@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './http/context'
-import * as core from './core'
+import * as session from './session'
 import * as goods from './goods'
 import * as account from './account'
 import * as detail from './detail'
@@ -16,4 +16,4 @@ export interface ServerModule {
 }
 
 /** Every subsystem of the server, in seed order. */
-export const modules: ServerModule[] = [core, goods, account, detail, wallet, share, invite, help, admin]
+export const modules: ServerModule[] = [session, goods, account, detail, wallet, share, invite, help, admin]

@@ -1,71 +1,59 @@
 import type { Component } from 'vue'
 import HomeScreen from '@/goods/home.vue'
 import { lazyScreen, type ScreenLoader } from '@/shell/lazyScreen'
-import type { RecordsScreen, ScreenName } from '@/shell/screenTable'
-import { TABS, type TabName } from '@/shell/tabs'
+import type { ScreenName } from '@/shell/screenTable'
+import { TABS } from '@/shell/tabs'
 import { homeStarted, releaseTabsSoon } from '@/shell/tabStart'
 
-type Loaders = typeof import('./screenLoaders')
-let table: Promise<Loaders> | undefined
+type Records = typeof import('./screenRecords')
+let table: Promise<Records> | undefined
 
-/** The table of screen code; a failed fetch is forgotten, so that the next screen asks again. */
-function loaders(): Promise<Loaders> {
-  table ??= import('./screenLoaders').catch((error: unknown) => {
+/** The table of screens; a failed fetch is forgotten, so that the next screen asks again. */
+function records(): Promise<Records> {
+  table ??= import('./screenRecords').catch((error: unknown) => {
     table = undefined
     throw error
   })
   return table
 }
 
-type LoadedName = Exclude<ScreenName, 'index' | 'home'>
-
-const codeOf = (name: LoadedName): ScreenLoader => () => loaders().then((t) => {
-  const load = t.screenLoaders[name]
-  // only a records screen of a build without them (never opened there)
+/** The code of a screen, from its record; a name without one (or of another build) shows the retry message. */
+const codeOf = (name: string): ScreenLoader => () => records().then((t) => {
+  const load = t.screenRecord(name)?.load
   if (!load) throw new Error(`no code for ${name} in this build`)
   return load()
 })
 
-// a screen whose code cannot be fetched shows a retry message (see lazyScreen)
-const lazy = (name: LoadedName): Component => lazyScreen(codeOf(name))
+const TAB_NAMES: readonly string[] = TABS.map((t) => t.screen)
 
-/** A tab screen created at start whose code is fetched once the home tab's first page is done. */
-const afterHome = (name: LoadedName): Component =>
-  lazyScreen(() => {
+/** A tab screen is created at start; its code is fetched once the home tab's first page is done. */
+function create(name: string): Component {
+  if (!TAB_NAMES.includes(name)) return lazyScreen(codeOf(name))
+  return lazyScreen(() => {
     releaseTabsSoon()
     return homeStarted.then(codeOf(name))
   })
-
-const OTHER_TABS = TABS.map((t) => t.screen).filter((name): name is Exclude<TabName, 'home'> => name !== 'home')
-const STACKED = [
-  'list', 'search-index', 'to_tb', 'to_alltb', 'user-collection',
-  'user-login', 'user-reg', 'user-forget', 'saoma', 'Invitecode', 'choose', 'user-edit',
-  'user-money-tx', 'user-account', 'user-moneyone', 'share-index', 'sharetblm-index',
-  'Invitefriends', 'fans', 'user-apply',
-  'opinion', 'user-help', 'invite-details', 'custoserv', 'new_study', 'aboutus',
-] as const satisfies readonly LoadedName[]
-// the records screens speak the reference server's extension; other builds leave them out
-const RECORDS: readonly RecordsScreen[] = import.meta.env.VITE_RECORDS === '1' ? ['user-money-records', 'user-income-records'] : []
-
-/**
- * Every screen by its page stem. Only the home tab is in the entry chunk;
- * every other screen is loaded when it is first created (the other tabs a
- * little later, see `homeFirstPageDone`), through the table in `screenLoaders.ts`,
- * which the other tabs fetch right after the home tab's first rows.
- */
-export const screenTable: Record<Exclude<ScreenName, 'index' | RecordsScreen>, Component> & Partial<Record<RecordsScreen, Component>> = {
-  home: HomeScreen,
-  ...(Object.fromEntries(OTHER_TABS.map((name) => [name, afterHome(name)])) as Record<Exclude<TabName, 'home'>, Component>),
-  ...(Object.fromEntries(STACKED.map((name) => [name, lazy(name)])) as Record<(typeof STACKED)[number], Component>),
-  ...(Object.fromEntries(RECORDS.map((name) => [name, lazy(name)])) as Partial<Record<RecordsScreen, Component>>),
 }
 
+// one component per screen name, made when the name is first asked for
+const components = new Map<string, Component>([['home', HomeScreen]])
+
+/**
+ * The component of a screen by its page stem. Only the home tab is in the entry chunk; every
+ * other screen is drawn from its record in `screenRecords.ts`, fetched when it is first created
+ * (the other tabs a little later, see `homeStarted`). The main window is not a screen of the stack.
+ */
 export function resolveScreen(name: string): Component | undefined {
-  return Object.hasOwn(screenTable, name) ? screenTable[name as keyof typeof screenTable] : undefined
+  if (name === 'index') return undefined
+  let component = components.get(name)
+  if (!component) {
+    component = create(name)
+    components.set(name, component)
+  }
+  return component
 }
 
 /** Fetches a lazily loaded screen's code ahead of its opening. */
 export function prefetchScreen(name: ScreenName): void {
   if (name !== 'home' && name !== 'index') codeOf(name)().catch(() => undefined)
 }
-

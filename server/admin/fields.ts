@@ -1,19 +1,16 @@
 import type { FastifyRequest } from 'fastify'
+import { chinaMinute } from '../../contract/chinaTime'
+import { fieldText } from '../../contract/fieldText'
 
 export const PAGE_SIZE = 50
 
 /** A body field as text; a field sent twice, or not text, reads as "". */
 export function bodyText(req: FastifyRequest, name: string): string {
-  const body = req.body
-  if (!body || typeof body !== 'object' || !Object.hasOwn(body, name)) return ''
-  const value = (body as Record<string, unknown>)[name]
-  return typeof value === 'string' ? value : ''
+  return fieldText(req.body, name, 'none')
 }
 
 export function queryText(req: FastifyRequest, name: string): string {
-  const q = req.query as Record<string, unknown> | undefined
-  const value = q && Object.hasOwn(q, name) ? q[name] : ''
-  return typeof value === 'string' ? value : ''
+  return fieldText(req.query, name, 'none')
 }
 
 /** Ids are 32-bit integers in PostgreSQL: a larger one names no record (and must not reach a query). */
@@ -38,5 +35,5 @@ export function pageOf(req: FastifyRequest): number {
 /** China time, as operators read it: 2026-12-25 09:30. */
 export function timeText(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return ''
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  return chinaMinute(ms)
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db'
-import { keepBounded as keepFolderBounded, picksToRemove, touch, type StoreLimits } from '../share/posterStore'
+import { keepBounded as keepFolderBounded, picksToRemove, touch, type StoreLimits } from './boundedFolder'
 
 /** Where the pictures the server makes or receives live: files below UPLOAD_DIR, or rows of the database. */
 export type PictureStoreKind = 'files' | 'database'

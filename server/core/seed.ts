@@ -1,4 +1,4 @@
-import type { AppContext } from '../http/context'
+import type { UsersRepo } from './users'
 
 /** Demo accounts. Their passwords come from the environment, with demo defaults for a local run. */
 export const DEMO = {
@@ -7,8 +7,8 @@ export const DEMO = {
   password: () => process.env.DEMO_PASSWORD ?? 'demo123456',
 }
 
-export async function seedCore(ctx: AppContext): Promise<void> {
-  const { users } = ctx
+/** The demo accounts: an agent with fans of two levels and a shopper. */
+export async function seedCore(users: UsersRepo): Promise<void> {
   if (await users.byMobile(DEMO.agentMobile)) return
   const agent = await users.create({
     mobile: DEMO.agentMobile, password: DEMO.password(), nickname: '代理小王', is_agent: 1,

@@ -310,8 +310,13 @@ export interface WalletWithdrawalsTable {
   payout_batch: Generated<string>
 }
 
-/** pending → paying → paid, paying → pending (the provider refused), pending → paid (paid by hand), pending → refused */
-export type WithdrawalStatus = 'pending' | 'paying' | 'paid' | 'refused'
+import type { WithdrawalStatus as WireWithdrawalStatus } from '../../contract/records'
+
+/**
+ * pending → paying → paid, paying → pending (the provider refused), pending → paid (paid by hand),
+ * pending → refused. The shopper's records show `paying` as `pending`, so the wire has no word for it.
+ */
+export type WithdrawalStatus = WireWithdrawalStatus | 'paying'
 
 export interface PayoutAttemptsTable {
   id: Generated<number>

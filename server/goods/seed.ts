@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Database, Db } from '../db'
+import { categoryName } from '../../contract/categories'
 import { ADJECTIVES, CATEGORIES, prng, SHOPS } from './catalogue-data'
 import { subcategoryPicture } from './repo'
 
@@ -35,8 +36,9 @@ export async function seedCatalogue(db: Db): Promise<void> {
     let subId = 0
     let goodsid = 0
     let seq = 0
-    CATEGORIES.forEach((cat, ci) => {
-      categories.push({ id: cat.id, name: cat.name, sort: ci })
+    CATEGORIES.forEach((cat) => {
+      // listed in the order of their numbers; the goods keep the order of the vocabulary
+      categories.push({ id: cat.id, name: categoryName(cat.id), sort: cat.id })
       cat.subs.forEach((sub, si) => {
         subId += 1
         subs.push({ id: subId, category_id: cat.id, name: sub.name, img: subcategoryPicture(subId), sort: si })

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointDef } from '../../contract/endpoints'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { usersRepo, type UserRow } from '../core/users'
 import { settingsRepo } from '../core/settings'
 import { pictureStore, type PictureStore } from '../core/pictureStore'
-import { fail } from './envelope'
+import { fail, type Ok, type Refusal } from './envelope'
+import { fieldText } from '../../contract/fieldText'
 
 /** What every route module gets: the database, the settings and the shared repositories. */
 export interface AppContext {
@@ -21,9 +23,21 @@ export function createContext(db: Db, config: ServerConfig): AppContext {
   return { db, config, users: usersRepo(db, { tokenTtlMs: config.tokenTtlMs, tokenMaxAgeMs: config.tokenMaxAgeMs }), settings: settingsRepo(db), pictures: pictureStore(config.pictureStore, db, config.uploadDir) }
 }
 
-export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
+/**
+ * What a route of endpoint `D` may answer: its success as the contract's schema types it, a
+ * refusal, or the reply itself (a route that sends something else, or sends it itself). A
+ * misspelt field of an answer does not compile.
+ */
+export type RouteAnswer<D extends EndpointDef> =
+  | (D['answer'] extends { envelope: infer T extends TSchema } ? Ok<Static<T> | '' | null> : never)
+  | (D['answer'] extends { bare: infer T extends TSchema } ? Static<T> : never)
+  | Refusal
+  | FastifyReply
+  | undefined
+
+export type Handler<D extends EndpointDef = EndpointDef> = (req: FastifyRequest, reply: FastifyReply) => RouteAnswer<D> | Promise<RouteAnswer<D>>
 /** A handler of a route that only a signed-in user may use: it gets that user. */
-export type SignedInHandler = (req: FastifyRequest, reply: FastifyReply, user: UserRow) => unknown
+export type SignedInHandler<D extends EndpointDef = EndpointDef> = (req: FastifyRequest, reply: FastifyReply, user: UserRow) => RouteAnswer<D> | Promise<RouteAnswer<D>>
 
 /** The envelope's refusal of a request without a valid token. */
 export const LOGIN_FIRST = '请先登录'
@@ -48,8 +62,8 @@ export interface SignedInOptions extends RouteOptions {
  * (value paths take their value as `req.params.value`). With `signedIn` the user
  * is loaded once before the handler runs, and a request without one is refused.
  */
-export function route(app: FastifyInstance, def: EndpointDef, handler: SignedInHandler, options: SignedInOptions): void
-export function route(app: FastifyInstance, def: EndpointDef, handler: Handler, options?: RouteOptions): void
+export function route<D extends EndpointDef>(app: FastifyInstance, def: D, handler: SignedInHandler<D>, options: SignedInOptions): void
+export function route<D extends EndpointDef>(app: FastifyInstance, def: D, handler: Handler<D>, options?: RouteOptions): void
 export function route(app: FastifyInstance, def: EndpointDef, handler: Handler | SignedInHandler, options: RouteOptions | SignedInOptions = {}): void {
   const url = `/${def.path}${def.value ? '/:value' : ''}`
   const method = def.kind === 'G' || def.kind === 'TG' ? 'GET' : 'POST'
@@ -72,19 +86,12 @@ export function currentUser(ctx: AppContext, req: FastifyRequest): Promise<UserR
 
 /** Body fields of a form or JSON body as text; anything else reads as "". */
 export function field(req: FastifyRequest, name: string): string {
-  const body = req.body
-  if (!body || typeof body !== 'object' || !Object.hasOwn(body, name)) return ''
-  const value = (body as Record<string, unknown>)[name]
-  if (Array.isArray(value)) return typeof value[0] === 'string' ? value[0] : ''
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+  return fieldText(req.body, name)
 }
 
 /** A query value as text; repeated or missing values read as "". */
 export function query(req: FastifyRequest, name: string): string {
-  const q = req.query
-  if (!q || typeof q !== 'object' || !Object.hasOwn(q, name)) return ''
-  const value = (q as Record<string, unknown>)[name]
-  return typeof value === 'string' ? value : ''
+  return fieldText(req.query, name, 'none')
 }
 
 export function param(req: FastifyRequest, name = 'value'): string {

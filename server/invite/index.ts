@@ -7,6 +7,7 @@ import { inviteRepo, type FanRow } from './repo'
 import { storeInvitePicture } from './qrPicture'
 import { DrawFailed, LineFull } from '../share/drawing'
 import { inviteLandingPage } from './landing'
+import { chinaDate } from '../../contract/chinaTime'
 
 /** Settings that hold the platform's own service contact. */
 export const PLATFORM_WX = 'kf_wx'
@@ -15,7 +16,6 @@ export const PLATFORM_TEL = 'kf_tel'
 const MOBILE = /^1[345789][0-9]{9}$/
 const MAX_SHORT = 64
 const MAX_CONTENT = 2000
-const DAY_OFFSET_MS = 8 * 3600 * 1000
 
 /** 13900000011 → 139****0011; anything shorter keeps only its ends. */
 export function maskMobile(mobile: string): string {
@@ -25,9 +25,7 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The calendar day in China of a time in ms. */
-export function chinaDate(ms: number): string {
-  return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10)
-}
+export { chinaDate }
 
 function fanRecord(row: FanRow) {
   // avatars are stored as paths below the upload folder; the client joins a file name to it

@@ -4,6 +4,8 @@ import { Readable, type Transform } from 'node:stream'
 import iconv from 'iconv-lite'
 import { parse } from 'csv-parse'
 import type { OrderStatus } from '../db/tables'
+import { fromChinaTime } from '../../contract/chinaTime'
+import { isOrderNo } from '../../contract/orders'
 
 /** One order of the affiliate platform's report, checked and in the server's units. */
 export interface OrderReportRow {
@@ -77,7 +79,6 @@ const STATUS: Record<string, OrderStatus> = {
   invalid: 'invalid', '已失效': 'invalid', '订单失效': 'invalid',
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const WHOLE_ROW = '整行'
 
 /** Yuan text with at most two decimals, thousands separated or not, as cents: "1,234.5" → 123450. */
@@ -98,9 +99,8 @@ function timeOf(raw: string): number | undefined {
   const local = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text)
   if (local) {
     const [y, mo, d, h, mi, s] = local.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number]
-    const ms = Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET_MS
-    const back = new Date(ms + CHINA_OFFSET_MS)
-    if (back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && h < 24 && mi < 60 && s < 60) return ms
+    const ms = fromChinaTime(y, mo, d, h, mi, s)
+    if (ms !== undefined) return ms
   } else if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
     const ms = Date.parse(text)
     if (Number.isFinite(ms)) return ms
@@ -178,7 +178,7 @@ export class ReportChecker {
 
     const orderId = get('orderId')
     if (orderId === '') bad('orderId', '缺少订单编号')
-    else if (!/^[\w-]{1,64}$/.test(orderId)) bad('orderId', `订单编号“${orderId.slice(0, 80)}”只能由字母、数字、_ 和 - 组成，最长 64 位`)
+    else if (!isOrderNo(orderId)) bad('orderId', `订单编号“${orderId.slice(0, 80)}”只能由字母、数字、_ 和 - 组成，最长 64 位`)
 
     const statusText = get('status')
     const status = Object.hasOwn(STATUS, statusText.toLowerCase()) ? STATUS[statusText.toLowerCase()] : undefined

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Api } from '../../contract/endpoints'
-import { fail, ok } from '../http/envelope'
+import { fail, ok, type Ok, type Refusal } from '../http/envelope'
 import { currentUser, field, query, route, type AppContext } from '../http/context'
 import { MAX_PID, shareRepo } from './repo'
 import { PosterLimited, storePoster, type PosterContent } from './poster'
@@ -77,7 +77,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext, sources: Shar
   }, { signedIn: ctx })
 
   /** The poster's path, or the refusal: each account (each address, without one) draws a bounded number an hour. */
-  async function poster(reply: FastifyReply, key: string, content: PosterContent, who: string): Promise<unknown> {
+  async function poster(reply: FastifyReply, key: string, content: PosterContent, who: string): Promise<Ok<string> | Refusal | FastifyReply> {
     try {
       const file = await storePoster(ctx.pictures, key, content, posterLimits(ctx), {
         beforeDraw: async () => await countHit(ctx.db, `poster:${who}`, HOUR_MS) <= ctx.config.posterUserPerHour,

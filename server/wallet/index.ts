@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Api } from '../../contract/endpoints'
 import { charCount } from '../../contract/fieldRules'
+import { minimumText } from '../../contract/withdrawal'
 import { consumeSmsCode } from '../account/smsCodes'
 import { fail, ok } from '../http/envelope'
 import { field, route, type AppContext } from '../http/context'
@@ -23,7 +24,7 @@ export const WalletText = {
 } as const
 
 /** The refusal below the minimum, worded as the withdrawal screen's hint. */
-export const minimumText = (yuan: number): string => `金额需大于${yuan}才可提现`
+export { minimumText }
 
 /** A body field exactly as sent: a field sent twice arrives as a list. */
 function rawField(req: FastifyRequest, name: string): unknown {

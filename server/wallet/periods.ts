@@ -1,5 +1,6 @@
 /** Day and month bounds on the service's clock (China Standard Time, UTC+8, no daylight saving). */
-const OFFSET_MS = 8 * 60 * 60 * 1000
+import { CHINA_OFFSET_MS as OFFSET_MS } from '../../contract/chinaTime'
+
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export interface Periods {

@@ -3,18 +3,15 @@ import { RecordsApi } from '../../contract/endpoints'
 import { ok } from '../http/envelope'
 import { field, route, type AppContext } from '../http/context'
 import { yuanAmount } from './money'
+import { chinaMinute } from '../../contract/chinaTime'
 
 /** Rows of one page of the records; the client sends no page size. */
 export const RECORDS_PAGE_SIZE = 20
 // far beyond any shopper's history; keeps the offset a small number
 const MAX_PAGE = 10_000
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
 /** A time as the records show it: "2026-05-01 12:30", China time. */
-export function chinaMinute(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
+export { chinaMinute }
 
 /** The page asked for: whole numbers from 1; anything else is the first page. */
 export function pageOf(raw: string): number {

@@ -55,7 +55,7 @@ const MID_MONTH = '2026-03-18T10:00:00+08:00'
 /** the demo seed as made on the given day, not today */
 async function seededOn(now: number): Promise<TestApp> {
   const t = await buildTestApp({ seed: false })
-  await seedCore(t.ctx)
+  await seedCore(t.ctx.users)
   await seedWallet(t.ctx, now)
   return t
 }
@@ -114,7 +114,7 @@ describe('wallet seed', () => {
     '2026-03-01T00:00:00+08:00', '2026-03-24T23:59:00+08:00', '2026-03-25T00:00:00+08:00', '2026-01-31T12:00:00+08:00', '2028-02-29T08:00:00+08:00',
   ])('should add up whatever day it is seeded on, here %s', async (when) => {
     const t = await buildTestApp({ seed: false })
-    await seedCore(t.ctx)
+    await seedCore(t.ctx.users)
     const now = Date.parse(when)
     await seedWallet(t.ctx, now)
     for (const [mobile, cents] of [[DEMO.agentMobile, 25680], [DEMO.userMobile, 1250]] as const) {

@@ -15,7 +15,7 @@ export function useDetailPictures() {
   async function load(id: string, options: { loading: boolean }): Promise<void> {
     // no message on a failure: the section just stays empty
     const body = await ask(() => plainGet(Api.showdetail, { query: { id } }), { loading: options.loading })
-    if (body !== undefined) pictures.value = pictureList(envelope(body).data)
+    if (body !== undefined) pictures.value = pictureList(body.data)
   }
   return { pictures, load }
 }

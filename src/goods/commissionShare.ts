@@ -1,4 +1,4 @@
-import { openRequest, pick, REQUEST_LIMIT_MS } from '@/net/api'
+import { openRequest, REQUEST_LIMIT_MS } from '@/net/api'
 import { Api } from '@contract/endpoints'
 
 /**
@@ -9,7 +9,7 @@ import { Api } from '@contract/endpoints'
 export async function fetchCommissionShare(): Promise<number | undefined> {
   try {
     const body = await openRequest(Api.yongjincommission, { timeout: REQUEST_LIMIT_MS })
-    const value = pick(body, 'data', 'commission1')
+    const value = body.data?.commission1
     const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
     return Number.isFinite(n) ? n : undefined
   } catch {

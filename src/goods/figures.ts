@@ -22,7 +22,10 @@ export interface RowFigures {
   sales: string
 }
 
-/** Figures of a catalogue row (rules 1 and 2; amounts as the server sent them). */
+/**
+ * Figures of a catalogue row: the coupon value in whole yuan, and the estimated commission
+ * price × commission % × the user share %, to one decimal; amounts as the server sent them.
+ */
 export function goodsFigures(goods: Goods, commission1: number | undefined): RowFigures {
   return {
     picture: pictureUrl(goods.pic),
@@ -36,7 +39,11 @@ export function goodsFigures(goods: Goods, commission1: number | undefined): Row
   }
 }
 
-/** Figures of a full-network result row (rules 4 to 6). */
+/**
+ * Figures of a full-network result row: the coupon value read from `coupon_info` (满20元减5元 → 5),
+ * the price after it (`Subtr` of `zk_final_price`), and the estimated commission
+ * that price × `commission_rate` / 10000 × the user share %, to one decimal.
+ */
 export function netRowFigures(item: NetGoods, commission1: number | undefined): RowFigures {
   const coupon = netCouponValue(item.coupon_info)
   const after = netPriceAfterCoupon(item.zk_final_price, coupon)

@@ -1,17 +1,7 @@
+import { HOME_STRIP } from '@contract/categories'
+
 /** The category strip of the home screen: the featured view, then ten categories by number. */
-export const STRIP: { text: string; cid?: number }[] = [
-  { text: '精选' },
-  { text: '女装', cid: 1 },
-  { text: '母婴', cid: 4 },
-  { text: '美妆', cid: 5 },
-  { text: '居家', cid: 6 },
-  { text: '内衣', cid: 3 },
-  { text: '男装', cid: 2 },
-  { text: '美食', cid: 8 },
-  { text: '数码', cid: 9 },
-  { text: '鞋包', cid: 7 },
-  { text: '其他', cid: 12 },
-]
+export const STRIP: { text: string; cid?: number }[] = [{ text: '精选' }, ...HOME_STRIP]
 
 export const ENTRIES: { text: string; goodscate: string; colour: string }[] = [
   { text: '9.9包邮', goodscate: '301', colour: 'var(--app-entry-1)' },

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { tokenRequest } from '@/net/api'
 import { Api } from '@contract/endpoints'
-import { asRows, envelope, isSuccess } from '@/net/envelope'
+import { isSuccess } from '@/net/envelope'
 import { useRequest } from '@/net/useRequest'
 import { toast } from '@/ui/feedback'
 
@@ -18,7 +18,7 @@ export function useSearchHistory() {
   async function load(): Promise<void> {
     const body = await ask(() => tokenRequest(Api.searchloglist), { failure: SUBMIT_FAILED })
     if (body === undefined) return
-    const rows = asRows(envelope(body).data)
+    const rows = body.data ?? []
     history.value = rows
     historyEmpty.value = rows.length === 0
   }

@@ -1,4 +1,4 @@
-import { pick, plainGet } from '@/net/api'
+import { plainGet } from '@/net/api'
 import { Api } from '@contract/endpoints'
 
 export const GUIDE_PAGE = 46
@@ -8,7 +8,7 @@ export const ABOUT_PAGE = 47
 export async function loadPageContent(id: number): Promise<unknown> {
   try {
     const body = await plainGet(Api.page, { value: id })
-    return pick(body, 'data', 'post_content')
+    return body.data?.post_content
   } catch {
     return undefined
   }

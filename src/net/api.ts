@@ -1,6 +1,8 @@
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
-import { endpointUrl, queryString, type EndpointDef } from '@contract/endpoints'
+import { configuredApiRoot } from '@/config/build'
+import { endpointUrl, queryString, type AnswerOf, type EndpointDef } from '@contract/endpoints'
+import { readEnvelope, readLoose } from '@contract/schema'
 
 /** Why a request produced no answer. */
 export type TransportKind = 'timeout' | 'network' | 'aborted' | 'unreadable'
@@ -50,7 +52,7 @@ export function backendRoot(): string {
 }
 
 export function defaultRoot(): string {
-  const configured = import.meta.env.VITE_API_ROOT as string | undefined
+  const configured = configuredApiRoot()
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`
   return `${window.location.origin}/`
 }
@@ -117,25 +119,36 @@ export async function send(method: 'GET' | 'POST', url: string, options: Request
   }
 }
 
+/**
+ * A decoded answer read through its endpoint's schema, as leniently as the contract allows:
+ * unknown fields pass, a field that is missing or of another kind reads as absent, an envelope
+ * always has its `msg` (and `code` and `data` when they fit). What a screen reads from it is typed,
+ * so a misspelt answer field does not compile.
+ */
+export function readAnswer<D extends EndpointDef>(def: D, body: unknown): AnswerOf<D> {
+  const answer = 'bare' in def.answer ? readLoose(def.answer.bare, body) : readEnvelope(def.answer.envelope, body)
+  return answer as AnswerOf<D>
+}
+
 /** POST with the stored token; goes out even when no token is stored. */
-export function tokenRequest(def: EndpointDef, options: RequestOptions = {}): Promise<unknown> {
+export function tokenRequest<D extends EndpointDef>(def: D, options: RequestOptions = {}): Promise<AnswerOf<D>> {
   const headers = {
     'XX-Token': store.get(StoreKey.token) ?? '',
     'XX-Device-Type': DEVICE_TYPE,
     ...options.headers,
   }
   const method = def.kind === 'TG' ? 'GET' : 'POST'
-  return send(method, buildUrl(def, options), { timeout: REQUEST_LIMIT_MS, ...options, headers })
+  return send(method, buildUrl(def, options), { timeout: REQUEST_LIMIT_MS, ...options, headers }).then((body) => readAnswer(def, body))
 }
 
 /** POST without headers; no limit of its own unless the caller gives one. */
-export function openRequest(def: EndpointDef, options: RequestOptions = {}): Promise<unknown> {
-  return send('POST', buildUrl(def, options), options)
+export function openRequest<D extends EndpointDef>(def: D, options: RequestOptions = {}): Promise<AnswerOf<D>> {
+  return send('POST', buildUrl(def, options), options).then((body) => readAnswer(def, body))
 }
 
 /** GET with every parameter in the query. */
-export function plainGet(def: EndpointDef, options: RequestOptions = {}): Promise<unknown> {
-  return send('GET', buildUrl(def, options), options)
+export function plainGet<D extends EndpointDef>(def: D, options: RequestOptions = {}): Promise<AnswerOf<D>> {
+  return send('GET', buildUrl(def, options), options).then((body) => readAnswer(def, body))
 }
 
 /** Reads a nested own property of a decoded answer; anything missing gives `undefined`. */

@@ -1,4 +1,5 @@
 import { pick } from './api'
+import { scalarText } from '@contract/fieldText'
 
 /** The ordinary answer: `code` 1 = success, `msg` a sentence for the user, `data` the payload. */
 export interface ApiEnvelope<T = unknown> {
@@ -28,11 +29,7 @@ export function asRows(value: unknown): Record<string, unknown>[] {
 }
 
 /** A scalar from an answer as display text: strings as sent, finite numbers in decimal, anything else "". */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+export const text: (value: unknown) => string = scalarText
 
 /** An absolute http(s) address from an answer, normalised; anything else (scripts, data, paths) gives undefined. */
 export function webAddress(value: unknown): string | undefined {

@@ -1,3 +1,5 @@
+import { simulatorBuilt } from '@/config/build'
+
 interface ShellWindow {
   CapacitorCustomPlatform?: { name?: string } | null
   androidBridge?: unknown
@@ -23,7 +25,7 @@ const SIM_FLAG = 'rebate.simulator'
  */
 export function isSimulator(): boolean {
   if (isNative()) return false
-  if (import.meta.env.VITE_SIMULATOR === '1') return true
+  if (simulatorBuilt()) return true
   try {
     if (new URLSearchParams(window.location.search).get('simulator') === '1') {
       window.sessionStorage.setItem(SIM_FLAG, '1')

@@ -1,3 +1,4 @@
+import { recordsBuilt } from '@/config/build'
 import { isSimulator } from './runtime'
 
 export interface SimulatorLogEntry {
@@ -152,7 +153,7 @@ export function installSimulator(): boolean {
     },
     log,
   }
-  if (import.meta.env.VITE_RECORDS === '1') window.appSimulator.purchase = purchaseLast
+  if (recordsBuilt()) window.appSimulator.purchase = purchaseLast
   panel = drawPanel()
   return true
 }

@@ -5,7 +5,7 @@ import { quitApp } from '@/platform/appEvents'
 import { frontChanged, setFrontOwner } from '@/ui/feedback'
 import { closeTopModal } from '@/ui/modal'
 
-// The screen table is handed in at start-up (src/screens.ts): the shell knows no screen of a subsystem.
+// The screens' components are handed in at start-up (src/screens.ts): the shell knows no screen of a subsystem.
 let resolver: (name: ScreenName) => Component | undefined = () => undefined
 let prefetcher: (name: ScreenName) => void = () => undefined
 

@@ -3,8 +3,8 @@ import type { ScreenName } from './screenTable'
 import { store } from '@/store/store'
 import { StoreKey } from '@/store/keys'
 import { hideLoading, toast } from '@/ui/feedback'
-import { isTransportError, pick, tokenRequest } from '@/net/api'
-import { Api } from '@contract/endpoints'
+import { isTransportError, tokenRequest } from '@/net/api'
+import { Api, type AnswerOf } from '@contract/endpoints'
 import { isSuccess } from '@/net/envelope'
 
 export const LOGIN_SCREEN = 'user-login'
@@ -56,7 +56,7 @@ export function tokenOnlyGate(action: () => void): boolean {
 
 /** Agent gate: opens `screen` without extras for agents, otherwise says why. */
 export async function checkagent(screen: ScreenName): Promise<void> {
-  let body: unknown
+  let body: AnswerOf<typeof Api.checkagent>
   try {
     body = await tokenRequest(Api.checkagent)
   } catch (error) {
@@ -65,6 +65,6 @@ export async function checkagent(screen: ScreenName): Promise<void> {
     toast(SERVER_FAIL_TEXT)
     return
   }
-  if (pick(body, 'data', 'isagent') === 1) screens.open(screen)
+  if (body.data?.isagent === 1) screens.open(screen)
   else toast(NOT_AGENT_TEXT)
 }

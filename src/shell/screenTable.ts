@@ -1,65 +1,14 @@
 /**
  * Every screen by its page stem, with the names of the extras it reads and the operations
- * other screens (or the shell) may run on it. Types only: the code of each screen is found
- * through `src/screens.ts`, whose lists are checked against this table.
+ * other screens (or the shell) may run on it. Types only, and empty here: the one table of
+ * screens, `src/screenRecords.ts`, fills it (declaration merging), so the shell knows no
+ * screen of a subsystem and a screen is added in one place.
  *
  * `open`, `call` and `callAll` take their names from here, so a misspelt screen, extra or
  * operation does not compile. A screen lists only the operations someone calls.
  */
-export type ScreenTable = {
-  /** the main window; it offers both to other screens */
-  index: Screen<never, { init(): void; changeSubView(tab: number): void }>
-
-  // main window tabs
-  home: Screen
-  lists: Screen
-  classification: Screen
-  Invitefriend: Screen
-  'user-center': Screen<never, { refresh(): Promise<void>; change_edit(): void }>
-
-  // goods catalogue
-  list: Screen<'goodscate' | 'name' | 'weiyi' | 'title'>
-  'search-index': Screen<'searchKey'>
-
-  // goods detail and favourites
-  to_tb: Screen<'urll'>
-  to_alltb: Screen<'urll' | 'quan_price' | 'coupon_id' | 'coupon_total_count' | 'coupon_remain_count' | 'commission_rate'>
-  'user-collection': Screen
-
-  // account
-  'user-login': Screen<'username'>
-  'user-reg': Screen<'apply' | 'sex' | 'yilie' | 'erlie' | 'sanlie' | 'xihuan'>
-  'user-forget': Screen
-  saoma: Screen
-  Invitecode: Screen<never, { saoma(): void }>
-  choose: Screen<'yao_ma'>
-  'user-edit': Screen<never, { change_edit(): Promise<void> }>
-
-  // earnings and wallet
-  'user-money-tx': Screen<never, { change_edit(): void }>
-  'user-account': Screen
-  'user-moneyone': Screen
-  // built only with VITE_RECORDS=1 (see RecordsScreen)
-  'user-money-records': Screen
-  'user-income-records': Screen
-
-  // sharing
-  'share-index': Screen<'itemid'>
-  'sharetblm-index': Screen<'itemid' | 'quan_price' | 'linkurll' | 'quan_hou' | 'goodstitle' | 'picturl' | 'yuan_price' | 'taokouling'>
-
-  // invitation and agents
-  Invitefriends: Screen
-  fans: Screen
-  'user-apply': Screen
-
-  // help and service
-  opinion: Screen
-  'user-help': Screen
-  'invite-details': Screen<'newId'>
-  custoserv: Screen
-  new_study: Screen
-  aboutus: Screen
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenTable {}
 
 /** One extra: a number or a short text; an extra not given reads as absent. */
 export type ExtraValue = string | number | undefined
@@ -70,12 +19,6 @@ export interface ScreenShape {
   ops: object
 }
 
-/** A screen of the table: the names of the extras it reads, the operations it offers. */
-interface Screen<E extends string = never, O extends object = Record<never, never>> extends ScreenShape {
-  extras: E
-  ops: O
-}
-
 /** Any table of screens: the app's, or a small one in a test of the stack. */
 export type ScreenMap = { [name: string]: ScreenShape }
 
@@ -83,9 +26,6 @@ export type ScreenName = keyof ScreenTable & string
 
 /** The extras one screen of the app is opened with. */
 export type ScreenExtras<N extends ScreenName> = ExtrasOf<ScreenTable, N>
-
-/** Screens beyond the contract, which only builds for the reference server hold (VITE_RECORDS=1). */
-export type RecordsScreen = 'user-money-records' | 'user-income-records'
 
 /** The names of the extras a screen of the app's table reads. */
 export type ExtraName<N extends ScreenName> = ScreenTable[N]['extras']

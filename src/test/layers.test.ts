@@ -63,9 +63,9 @@ describe('what client and server both speak', () => {
     expect(users(SERVER).length).toBeGreaterThan(0)
   })
 
-  it('should import nothing but its own modules', () => {
+  it('should import nothing but its own modules and the schema library', () => {
     const outside = contractFiles.flatMap((path) =>
-      specifiers(readFileSync(path, 'utf8')).filter((spec) => !spec.startsWith('./')).map((spec) => `${relative(ROOT, path)}: ${spec}`))
+      specifiers(readFileSync(path, 'utf8')).filter((spec) => !spec.startsWith('./') && !/^@sinclair\/typebox(\/value)?$/.test(spec)).map((spec) => `${relative(ROOT, path)}: ${spec}`))
     expect(outside).toEqual([])
   })
 

@@ -1,3 +1,5 @@
+import { configuredAppName } from '../config/build.ts'
+
 /** The product name when the build names none. */
 export const DEFAULT_APP_NAME = '省钱券'
 
@@ -7,5 +9,4 @@ export function appNameOf(value: string | undefined): string {
 }
 
 /** The product name of this build (`VITE_APP_NAME`), as the server's `APP_NAME` names it in texts and posters. */
-// vite.config.ts reads this module in Node, where import.meta.env is absent
-export const APP_NAME = appNameOf(import.meta.env?.VITE_APP_NAME)
+export const APP_NAME = appNameOf(configuredAppName())

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toastTexts } from '@/test/mount'
-import { frontChanged, hideLoading, isLoadingShown, loadingOnScreen, MESSAGE_MS, setFrontOwner, showLoading, toast, toastError, toastSuccess, toastTop, toastWarning, withLoading } from './feedback'
+import { frontChanged, hideLoading, isLoadingShown, loadingOnScreen, MESSAGE_MS, setFrontOwner, showLoading, toast, toastSuccess, toastTop, toastWarning, withLoading } from './feedback'
 
 describe('feedback helpers', () => {
   it('should keep a failure toast shown when the loading indicator is hidden after it', async () => {
@@ -96,7 +96,7 @@ describe('messages and indicators on a clock', () => {
 
   it('should give the middle to a message with an icon and show the indicator again after it', async () => {
     showLoading()
-    toastError('提交失败')
+    toastWarning('提交失败')
     expect(await after(0)).toEqual(['提交失败'])
     expect(loadingOnScreen()).toBeUndefined()
     expect(await after(MESSAGE_MS)).toEqual(['加载中...'])
@@ -141,7 +141,6 @@ describe('how messages are drawn', () => {
     ['top', toastTop, 'app-toast--top', undefined],
     ['success', toastSuccess, 'app-toast--middle', 'app-toast--success'],
     ['warning', toastWarning, 'app-toast--middle', 'app-toast--warning'],
-    ['failure', toastError, 'app-toast--middle', 'app-toast--fail'],
   ] as const)('should draw a %s message in its place, read out by a polite live region', (_kind, say, place, icon) => {
     say('已保存')
     const box = document.querySelector<HTMLElement>('.app-toast')!

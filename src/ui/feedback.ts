@@ -173,7 +173,6 @@ export const toast = (text: string): void => say({ text })
 export const toastTop = (text: string): void => say({ text, place: 'top' })
 export const toastSuccess = (text: string): void => say({ text, icon: 'success' })
 export const toastWarning = (text: string): void => say({ text, icon: 'warning' })
-export const toastError = (text: string): void => say({ text, icon: 'fail' })
 
 /** Test hook: forgets the indicators and the waiting messages and closes every toast. */
 export function resetFeedback(): void {

@@ -74,3 +74,37 @@ describe('balance after a withdrawal', () => {
     expect(wrapper.find('.uc-coin').text()).toBe('90.00')
   })
 })
+
+describe('balance after a settlement', () => {
+  it('should show and check on the withdrawal screen the balance the user centre was answered, not the one stored at login', async () => {
+    // stored at login; income was settled on the server since then, and the user centre shows it
+    store.setMany({ token: 'tok', coin: '12.50' })
+    const api = useApi(
+      ['POST', Api.profit, profit('112.50')],
+      ['POST', Api.add_finance, { code: 1, msg: '提现申请已提交，请等待到账', data: '' }],
+    )
+    const { wrapper } = await mountTab(UserCenter, 'user-center', { screens: { 'user-money-tx': UserMoneyTx } })
+    await settle()
+    expect(wrapper.find('.uc-coin').text()).toBe('112.50')
+    screens.open('user-money-tx')
+    await settle()
+    expect(wrapper.find('.tx-amount input').attributes('placeholder')).toBe('请输入提取金额，当前可提取112.50元')
+    await withdraw(wrapper, '100')
+    expect(api.to(Api.add_finance).map((r) => r.fields)).toEqual([{ money: '100' }])
+    expect(store.get(StoreKey.coin)).toBe('12.50')
+    expect(wrapper.find('.uc-coin').text()).toBe('12.50')
+  })
+
+  it('should keep the stored balance when the figures are refused, and check against it', async () => {
+    store.setMany({ token: 'tok', coin: '12.50' })
+    const api = useApi(['POST', Api.profit, { code: 0, msg: '请先登录', data: '' }], ['POST', Api.add_finance, { code: 1, msg: '', data: '' }])
+    const { wrapper } = await mountTab(UserCenter, 'user-center', { screens: { 'user-money-tx': UserMoneyTx } })
+    await settle()
+    screens.open('user-money-tx')
+    await settle()
+    expect(wrapper.find('.tx-amount input').attributes('placeholder')).toBe('请输入提取金额，当前可提取12.50元')
+    await withdraw(wrapper, '100')
+    expect(api.to(Api.add_finance)).toHaveLength(0)
+    expect(store.get(StoreKey.coin)).toBe('12.50')
+  })
+})

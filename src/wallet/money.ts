@@ -4,14 +4,15 @@
  * rules can be tested without a DOM.
  */
 import { amount, Subtr } from '@/goods/price'
+import { CLIENT_MINIMUM_TEXT, CLIENT_WITHDRAWAL_MIN_YUAN } from '@contract/withdrawal'
 
-/** The client's own floor; the hint text names a higher one, the server decides. */
-export const MIN_WITHDRAWAL_YUAN = 5
+/** The client's own floor; the hint text names the server's higher one, and the server decides. */
+export const MIN_WITHDRAWAL_YUAN = CLIENT_WITHDRAWAL_MIN_YUAN
 
 export const WithdrawalText = {
   invalid: '请输入有效金额！',
   tooMuch: '金额不足！',
-  tooLittle: '提现金额最小5元！',
+  tooLittle: CLIENT_MINIMUM_TEXT,
 } as const
 
 export const WHOLE_YUAN_TEXT = '提现金额为整数'

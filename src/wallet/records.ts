@@ -7,6 +7,7 @@ import { useEndOfList } from '@/ui/endOfList'
 import { toast } from '@/ui/feedback'
 import { useRequest } from '@/net/useRequest'
 import { usePages, type StillWanted } from '@/net/usePages'
+import { INCOME_SOURCE, INCOME_STATUS, statusWord, WITHDRAWAL_STATUS, type IncomeStatus, type WithdrawalStatus } from '@contract/records'
 
 export const END_TEXT = '没有更多了'
 
@@ -20,20 +21,16 @@ export interface WithdrawalView {
   tone: 'wait' | 'done' | 'back'
 }
 
-const WITHDRAWAL_STATES: Record<string, { state: string; tone: WithdrawalView['tone'] }> = {
-  pending: { state: '审核中', tone: 'wait' },
-  paid: { state: '已到账', tone: 'done' },
-  refused: { state: '已退回', tone: 'back' },
-}
+const WITHDRAWAL_TONES: Record<WithdrawalStatus, WithdrawalView['tone']> = { pending: 'wait', paid: 'done', refused: 'back' }
 
 export function withdrawalView(row: Record<string, unknown>): WithdrawalView {
-  const known = WITHDRAWAL_STATES[text(row.status)]
+  const status = text(row.status)
   return {
     money: text(row.money),
     time: text(row.create_time),
-    state: known?.state ?? '',
-    reason: text(row.status) === 'refused' ? text(row.reason) : '',
-    tone: known?.tone ?? 'wait',
+    state: statusWord(WITHDRAWAL_STATUS, status),
+    reason: status === 'refused' ? text(row.reason) : '',
+    tone: Object.hasOwn(WITHDRAWAL_TONES, status) ? WITHDRAWAL_TONES[status as WithdrawalStatus] : 'wait',
   }
 }
 
@@ -49,23 +46,18 @@ export interface IncomeView {
   tone: 'wait' | 'done' | 'void'
 }
 
-const SOURCES: Record<string, string> = { own: '自购', fan1: '直接粉丝', fan2: '间接粉丝' }
-const INCOME_STATES: Record<string, { state: string; tone: IncomeView['tone'] }> = {
-  pending: { state: '待结算', tone: 'wait' },
-  settled: { state: '已结算', tone: 'done' },
-  invalid: { state: '已失效', tone: 'void' },
-}
+const INCOME_TONES: Record<IncomeStatus, IncomeView['tone']> = { pending: 'wait', settled: 'done', invalid: 'void' }
 
 export function incomeView(row: Record<string, unknown>): IncomeView {
-  const known = INCOME_STATES[text(row.status)]
+  const status = text(row.status)
   return {
     title: text(row.title),
     money: text(row.money),
     income: text(row.income),
-    source: SOURCES[text(row.source)] ?? '',
-    state: known?.state ?? '',
+    source: statusWord(INCOME_SOURCE, text(row.source)),
+    state: statusWord(INCOME_STATUS, status),
     time: text(row.create_time),
-    tone: known?.tone ?? 'wait',
+    tone: Object.hasOwn(INCOME_TONES, status) ? INCOME_TONES[status as IncomeStatus] : 'wait',
   }
 }
 

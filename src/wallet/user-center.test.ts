@@ -190,7 +190,8 @@ describe('user centre', () => {
 
   it.each([
     ['empty', { avatar: '', mobile: '', coin: '' }, ''],
-    ['absent', {}, ''],
+    // the answer's balance was stored (the server's figure is the stored one): absent keys leave it
+    ['absent', {}, LIST.coin],
   ])('should keep picture and number but take the balance as stored when the keys are %s', async (_label, keys, coin) => {
     store.set(StoreKey.token, 'tok')
     const { wrapper } = await open(answer())

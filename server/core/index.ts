@@ -1,2 +1,0 @@
-export { coreRoutes as routes } from './routes'
-export { seedCore as seed } from './seed'
