@@ -12,6 +12,10 @@ import { markReady, onBackButton } from './platform/appEvents'
 import { isNative, isSimulator } from './platform/runtime'
 import { loadDialogs } from './ui/feedback'
 import { installPictureFallback } from './ui/pictureFallback'
+import { releaseFirstView } from './goods/homeFirstView'
+
+/** Longest time the page's own drawing of the first view stays over the started app. */
+const FIRST_VIEW_LIMIT_MS = 8000
 
 /** The shell's status bar matches the header in front: the home tab's is brand-coloured, the others white. */
 async function followStatusBar(): Promise<void> {
@@ -43,6 +47,9 @@ async function start(): Promise<void> {
   setScreenResolver(resolveScreen, prefetchScreen)
   installPictureFallback()
   createApp(App).mount('#app')
+  // the page's own drawing of the first view gives way to the home screen; should that never
+  // report, it still goes
+  setTimeout(releaseFirstView, FIRST_VIEW_LIMIT_MS)
   markReady()
   // the alert box is not needed for the first screen: fetch it once the home tab's first rows are painted
   void homeStarted.then(() => loadDialogs()).catch(() => undefined)
