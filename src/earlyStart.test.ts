@@ -216,4 +216,17 @@ describe('start-up requests', () => {
     earlyStart(paths)
     await expect(handed().list).rejects.toThrow()
   })
+
+  it('should ask the hot sales and the ticker at once when the offline worker serves the page', () => {
+    const worker = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker')
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } })
+    plain.mockImplementation(() => new Promise<Response>(() => undefined))
+    try {
+      earlyStart(paths)
+      expect(sent().map(([url]) => url)).toEqual([`${root}api/share`, `${root}api/slides`, `${root}api/list?cid=0&page=1`, `${root}api/hot`, `${root}api/notices?cid=13`])
+    } finally {
+      if (worker) Object.defineProperty(navigator, 'serviceWorker', worker)
+      else delete (navigator as { serviceWorker?: unknown }).serviceWorker
+    }
+  })
 })

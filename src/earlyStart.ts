@@ -112,7 +112,9 @@ export function earlyStart(paths: EarlyPaths): void {
       hot.go?.()
       notices.go?.()
     }
-    Promise.race([share, slides]).then(both, both)
+    // a page the offline worker serves takes its script and stylesheet from that worker, not from a connection
+    if (navigator.serviceWorker?.controller) both()
+    else Promise.race([share, slides]).then(both, both)
     const slidesCopy = copy(slides)
     // the page's own drawing of the first view (src/goods/homeFirstView.ts) takes these
     ;(window as unknown as Record<string, unknown>).rebateFirstAnswers = { share: copy(share), slides: slidesCopy, list, hot: copy(hot.answer), notices: copy(notices.answer) }

@@ -20,7 +20,7 @@ const profileOf = (phone: Phone) => (phone.slow ? { profile: SLOW_PROFILE, timeo
 async function clientLoad(run: RunContext, shape: Shape, phone: Phone): Promise<LoadSpec> {
   const backend = await run.stack.standIn(shape)
   return {
-    id: `app-${shape.id}${phone.suffix}`, title: `client, ${shape.id}, ${phone.label}`, url: backend.baseUrl,
+    id: `app-other-${shape.id}${phone.suffix}`, title: `client, ${shape.id}, ${phone.label}`, url: backend.baseUrl,
     milestones: [{ id: 'first-view', priced: HOME_ANY_PRICE }, { id: 'complete', complete: true }], complete: HOME_COMPLETE,
     viewport: shape.viewport, ...profileOf(phone),
   }
@@ -29,7 +29,7 @@ async function clientLoad(run: RunContext, shape: Shape, phone: Phone): Promise<
 async function referenceLoad(run: RunContext, shape: Shape, phone: Phone): Promise<LoadSpec> {
   const backend = await run.stack.standIn(shape)
   return {
-    id: `reference-${shape.id}${phone.suffix}`, title: `reference page, ${shape.id}, ${phone.label}`, url: backend.referenceUrl,
+    id: `reference-other-${shape.id}${phone.suffix}`, title: `reference page, ${shape.id}, ${phone.label}`, url: backend.referenceUrl,
     milestones: [{ id: 'cards', priced: REFERENCE_CARD_PRICE, mark: 'reference-goods-drawn', critical: isHomeList }],
     viewport: shape.viewport, ...profileOf(phone),
   }

@@ -30,6 +30,8 @@ export interface FirstAnswers {
 export const FIRST_VIEW_ID = 'first-view'
 /** The window property through which the start-up script hands its answers over. */
 export const FIRST_ANSWERS = 'rebateFirstAnswers'
+/** The window property through which the drawn view tells the app when its goods are drawn. */
+const FIRST_GOODS = 'rebateFirstGoods'
 
 type Attrs = Record<string, string | undefined>
 type Child = Node | string
@@ -158,8 +160,8 @@ function mainWindow(): [Element, Slots] {
   return [root, slots]
 }
 
-/** Fills the parts from the answers, each on its own, as the app's featured view and list do. */
-function fill(slots: Slots, answers: FirstAnswers): void {
+/** Fills the parts from the answers, each on its own, as the app's featured view and list do; resolves once the goods parts are drawn or failed. */
+function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
   answers.slides.then((body) => {
     const first = rows(body, 'data')[0]
     const slide = first ? rows(first, 'items')[0] : undefined
@@ -170,7 +172,7 @@ function fill(slots: Slots, answers: FirstAnswers): void {
     const line = rows(body, 'data', 'list')[0]
     if (line) slots.ticker.append(h('div', { class: 'home-ticker__lines' }, [h('div', { class: 'home-ticker__line' }, [str(line.post_title)])]))
   }, () => undefined)
-  answers.hot.then((body) => {
+  const hot = answers.hot.then((body) => {
     const goods = rows(body, 'data') as Goods[]
     if (goods.length) slots.hot.append(h('div', { class: 'home-hot__swipe home-hot__plain' }, goods.map((g) => h('div', { class: 'home-hot__cell' }, [hotCard(g)]))))
   }, () => undefined).finally(() => slots.placeholder.remove())
@@ -180,13 +182,14 @@ function fill(slots: Slots, answers: FirstAnswers): void {
     const value = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN
     return Number.isFinite(value) ? value : undefined
   }, () => undefined)
-  Promise.all([answers.list, share]).then(([body, commission1]) => {
+  const list = Promise.all([answers.list, share]).then(([body, commission1]) => {
     // a first screenful, as the app's list draws at once
     const count = Math.ceil(window.innerHeight / estimatedRowHeight()) + 1
     for (const g of rows(body, 'data', 're').slice(0, count) as Goods[]) {
       slots.list.append(h('div', { class: 'goods-list__row' }, [goodsRow(goodsFigures(g, commission1))]))
     }
   }, () => undefined)
+  return Promise.all([hot, list])
 }
 
 /**
@@ -202,13 +205,24 @@ export function drawFirstView(answers: FirstAnswers | undefined): Element | unde
   // and out of the tab order: the app's view under it is the one to use
   const layer = h('div', { id: FIRST_VIEW_ID, class: 'main-layer', 'aria-hidden': 'true' }, [root])
   app.after(layer)
-  fill(slots, answers)
+  ;(window as unknown as Record<string, Promise<unknown>>)[FIRST_GOODS] = fill(slots, answers)
   // a touch before the app has taken over: the app's view under it, once there, takes the gesture
   const leave = (): void => {
     if (app.childElementCount > 0) releaseFirstView()
   }
   for (const type of ['pointerdown', 'touchstart', 'wheel']) layer.addEventListener(type, leave, { passive: true })
   return layer
+}
+
+/**
+ * Resolves once the drawn view has its goods (hot cards and rows, or their failures), at most
+ * `limitMs` later: the app's start-up is one long task, and answers that arrive while it runs
+ * would wait for it to be drawn.
+ */
+export function firstGoodsDrawn(limitMs: number): Promise<void> {
+  const drawn = (window as unknown as Record<string, Promise<unknown> | undefined>)[FIRST_GOODS]
+  if (!drawn || !document.getElementById(FIRST_VIEW_ID)) return Promise.resolve()
+  return Promise.race([drawn.then(() => undefined, () => undefined), new Promise<void>((resolve) => setTimeout(resolve, limitMs))])
 }
 
 /** Takes the drawn view away: the app's own view, drawn under it in the same boxes, shows. */
