@@ -10,7 +10,8 @@ function picturesInView(): HTMLImageElement[] {
   if (!home) return []
   return [...home.querySelectorAll('img')].filter((img) => {
     const r = img.getBoundingClientRect()
-    return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight
+    // cards of the strip beyond its right edge are lazy pictures that never load while out of view
+    return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth
   })
 }
 
