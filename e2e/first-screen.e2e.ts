@@ -78,6 +78,69 @@ describe('the first screen and its neighbours in a browser', () => {
     await context.close()
   })
 
+  /** Holds every request matching `pattern` until `release` is called. */
+  async function hold(page: Page, pattern: string | RegExp): Promise<{ release: () => void }> {
+    let release: () => void = () => undefined
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(pattern, async (route) => {
+      await released
+      await route.continue()
+    })
+    return { release: () => release() }
+  }
+
+  it('should draw the first view from the page before the app\'s code has come, in the boxes the app then takes over with no shift', async () => {
+    const { page, context } = await stack.phone()
+    await page.addInitScript(() => {
+      // the carousels come at an idle moment: kept away, so the app's own plain view is compared
+      window.requestIdleCallback = () => 0
+      const shifts: number[] = []
+      ;(window as unknown as { __shifts: number[] }).__shifts = shifts
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) shifts.push(e.value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const entry = await hold(page, /\/assets\/index-[^/]*\.js$/)
+    await page.goto(stack.baseUrl, { waitUntil: 'commit' })
+    const drawn = page.locator('#first-view')
+    await drawn.locator('.home-hot__price').first().waitFor()
+    await drawn.locator('.goods-row__price').first().waitFor()
+    await drawn.locator('.home-ticker__line').waitFor()
+    // nothing of the app yet: the page drew this itself
+    expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0)
+    const boxes = (root: Locator) => root.locator('.home-hot__item, .goods-row, .home-banner, .home-ticker, .tab-bar').evaluateAll((els) => els
+      .map((el) => { const r = el.getBoundingClientRect(); return { cls: el.className.split(' ')[0], text: el.textContent, x: r.x, y: r.y, w: r.width, h: r.height } })
+      .filter((b) => b.y < innerHeight))
+    const before = await boxes(drawn)
+    expect(before.filter((b) => b.cls === 'home-hot__item').length).toBeGreaterThan(2)
+    entry.release()
+    await drawn.waitFor({ state: 'detached' })
+    const after = await boxes(page.locator('#app'))
+    expect(after).toEqual(before)
+    const shifted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
+      resolve((window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))))))
+    expect(shifted).toBe(0)
+    await context.close()
+  })
+
+  it('should end in the app\'s own view when the hot sales fail and the list answers late', async () => {
+    const { page, context } = await stack.phone()
+    await page.route('**/api/gather/gather/hot', (route) => route.abort())
+    const list = await hold(page, '**/api/gather/gather/goods_lists?cid=0&page=1')
+    await page.goto(stack.baseUrl)
+    const home = page.locator('[data-screen="home"]')
+    await home.locator('.home-ticker__line').waitFor()
+    // the strip gives way at once; the drawn view stays over the app while the list is on its way
+    await page.locator('#first-view .home-hot__placeholder').waitFor({ state: 'detached' })
+    expect(await page.locator('#first-view').count()).toBe(1)
+    list.release()
+    await page.locator('#first-view').waitFor({ state: 'detached' })
+    await home.locator('.goods-row__price').first().waitFor()
+    expect(await onTop(home.locator('.goods-row').first())).toBe(true)
+    expect(await home.locator('.home-hot__item').count()).toBe(0)
+    await context.close()
+  })
+
   it('should lay out the three tiles with no blank area, and draw the first view whole', async () => {
     const { page, context } = await stack.phone()
     await page.goto(stack.baseUrl)

@@ -184,4 +184,49 @@ describe('start-up requests', () => {
     await window.fetch(`${root}api/list?cid=0&page=1`)
     expect(sent()).toHaveLength(6)
   })
+
+  type Answers = Record<'share' | 'slides' | 'list' | 'hot' | 'notices', Promise<unknown>>
+  const handed = (): Answers => (window as unknown as { rebateFirstAnswers: Answers }).rebateFirstAnswers
+
+  it.each([
+    ['signed out', null, '{"code":1,"data":""}', { code: 1, data: { re: ['public'] } }],
+    ['signed in and accepted', 'tok', '{"code":1,"data":""}', { code: 1, data: { re: ['mine'] } }],
+    ['signed in and refused', 'tok', '{"code":0,"data":""}', { code: 1, data: { re: ['public'] } }],
+  ] as const)('should hand the page\'s own first view a decoded copy of each answer when %s, leaving the answers whole', async (_, token, checkBody, list) => {
+    const answer = (url: string): string => (url.endsWith('api/check') ? checkBody : url.includes('api/mine') ? '{"code":1,"data":{"re":["mine"]}}'
+      : url.includes('api/list') ? '{"code":1,"data":{"re":["public"]}}' : JSON.stringify({ code: 1, data: url.slice(root.length) }))
+    plain.mockImplementation((input: RequestInfo | URL) => Promise.resolve(new Response(answer(String(input)))))
+    if (token !== null) localStorage.setItem('rebate.token', token)
+    earlyStart(paths)
+    const answers = handed()
+    expect(await answers.list).toEqual(list)
+    expect(await answers.hot).toEqual({ code: 1, data: 'api/hot' })
+    expect(await answers.share).toEqual({ code: 1, data: 'api/share' })
+    // the request layer still reads the same answers itself
+    expect(await (await window.fetch(`${root}api/hot`)).json()).toEqual({ code: 1, data: 'api/hot' })
+    expect(await (await window.fetch(`${root}api/share`, { method: 'POST' })).json()).toEqual({ code: 1, data: 'api/share' })
+  })
+
+  it.each([
+    ['the personal list is refused', '{"code":1,"data":""}', '{"code":0,"msg":"失败"}'],
+    ['the login check fails', '<html>', '{}'],
+  ])('should hand over no list when %s, as the list module then draws none', async (_, checkBody, mine) => {
+    plain.mockImplementation((input: RequestInfo | URL) => Promise.resolve(new Response(String(input).endsWith('api/check') ? checkBody : String(input).includes('api/mine') ? mine : '{}')))
+    localStorage.setItem('rebate.token', 'tok')
+    earlyStart(paths)
+    await expect(handed().list).rejects.toThrow()
+  })
+
+  it('should ask the hot sales and the ticker at once when the offline worker serves the page', () => {
+    const worker = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker')
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } })
+    plain.mockImplementation(() => new Promise<Response>(() => undefined))
+    try {
+      earlyStart(paths)
+      expect(sent().map(([url]) => url)).toEqual([`${root}api/share`, `${root}api/slides`, `${root}api/list?cid=0&page=1`, `${root}api/hot`, `${root}api/notices?cid=13`])
+    } finally {
+      if (worker) Object.defineProperty(navigator, 'serviceWorker', worker)
+      else delete (navigator as { serviceWorker?: unknown }).serviceWorker
+    }
+  })
 })

@@ -36,6 +36,12 @@ export function earlyStart(paths: EarlyPaths): void {
     const plain = window.fetch
     const token = localStorage.getItem('rebate.token')
     type Early = { url: string; method: string; token?: string; answer: Promise<Response>; taken?: boolean; go?: () => void }
+    // a decoded copy of an answer, read before the request layer takes the answer itself
+    const copy = (answer: Promise<Response>): Promise<unknown> => {
+      const body = answer.then((res) => res.clone().json())
+      body.catch(() => undefined)
+      return body
+    }
     const early: Early[] = []
     // the page's own fetch: later requests must not come back through the hand-over below
     const send = (path: string, method: string, headers?: Record<string, string>): Promise<Response> =>
@@ -69,11 +75,18 @@ export function earlyStart(paths: EarlyPaths): void {
     const share = start(paths.share, 'POST')
     const slides = start(paths.slides, 'GET')
     const tokenHeaders = token === null ? undefined : { 'XX-Token': token, 'XX-Device-Type': 'mobile' }
-    if (!tokenHeaders) start(paths.list, 'GET')
+    let list: Promise<unknown>
+    if (!tokenHeaders) list = copy(start(paths.list, 'GET'))
     else {
       const check = start(paths.check, 'POST', tokenHeaders)
       const personal = later(paths.personal, 'POST', tokenHeaders)
       const publicList = later(paths.list, 'GET')
+      const personalCopy = copy(personal.answer)
+      const publicCopy = copy(publicList.answer)
+      let chose: (body: Promise<unknown>) => void = () => undefined
+      list = new Promise<unknown>((resolve) => {
+        chose = resolve
+      })
       // as soon as the check answers: the list it leads to goes out; the other leaves the table
       // (when the check fails, neither is sent unless the request layer asks it anyway)
       const settle = (chosen: Early | undefined): void => {
@@ -81,6 +94,10 @@ export function earlyStart(paths: EarlyPaths): void {
           if (entry === chosen || entry.taken) entry.go?.()
           if (entry !== chosen) drop(entry)
         }
+        // the personal list draws only what an accepted answer carries, as the list module does
+        chose(chosen === personal
+          ? personalCopy.then((body) => ((body as { code?: unknown } | null)?.code === 1 ? body : Promise.reject(new Error('refused'))))
+          : chosen === publicList ? publicCopy : Promise.reject(new Error('no list')))
       }
       check.then((res) => res.clone().json()).then(
         (body: unknown) => settle((body as { code?: unknown } | null)?.code === 1 ? personal : publicList),
@@ -95,9 +112,14 @@ export function earlyStart(paths: EarlyPaths): void {
       hot.go?.()
       notices.go?.()
     }
-    Promise.race([share, slides]).then(both, both)
-    // read from a copy, before the request layer takes the answer itself
-    slides.then((res) => res.clone().json()).then((body: unknown) => {
+    // a page the offline worker serves takes its script and stylesheet from that worker, not from a connection
+    if (navigator.serviceWorker?.controller) both()
+    else Promise.race([share, slides]).then(both, both)
+    const slidesCopy = copy(slides)
+    // the page's own drawing of the first view (src/goods/homeFirstView.ts) takes these
+    ;(window as unknown as Record<string, unknown>).rebateFirstAnswers = { share: copy(share), slides: slidesCopy, list, hot: copy(hot.answer), notices: copy(notices.answer) }
+    list.catch(() => undefined)
+    slidesCopy.then((body: unknown) => {
       const data = (body as { data?: { items?: { image?: unknown }[] }[] } | null)?.data
       const image = Array.isArray(data) ? data[0]?.items?.[0]?.image : undefined
       if (typeof image !== 'string' || image === '') return

@@ -12,6 +12,12 @@ import { markReady, onBackButton } from './platform/appEvents'
 import { isNative, isSimulator } from './platform/runtime'
 import { loadDialogs } from './ui/feedback'
 import { installPictureFallback } from './ui/pictureFallback'
+import { firstGoodsDrawn, releaseFirstView } from './goods/homeFirstView'
+
+/** Longest time the page's own drawing of the first view stays over the started app. */
+const FIRST_VIEW_LIMIT_MS = 8000
+/** Longest wait of the app's start for the page's own drawing of the first goods. */
+const FIRST_GOODS_WAIT_MS = 1000
 
 /** The shell's status bar matches the header in front: the home tab's is brand-coloured, the others white. */
 async function followStatusBar(): Promise<void> {
@@ -42,7 +48,12 @@ async function start(): Promise<void> {
   if (isSimulator()) void import('./platform/simulator').then((m) => m.installSimulator())
   setScreenResolver(resolveScreen, prefetchScreen)
   installPictureFallback()
+  // the page has drawn the first view itself: its goods are painted before the app's start takes the thread
+  await firstGoodsDrawn(FIRST_GOODS_WAIT_MS)
   createApp(App).mount('#app')
+  // the page's own drawing of the first view gives way to the home screen; should that never
+  // report, it still goes
+  setTimeout(releaseFirstView, FIRST_VIEW_LIMIT_MS)
   markReady()
   // the alert box is not needed for the first screen: fetch it once the home tab's first rows are painted
   void homeStarted.then(() => loadDialogs()).catch(() => undefined)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { registerFigure } from '../registry'
 
-export const ENTRY_GOAL_GZIP = 45 * 1024
+export const ENTRY_GOAL_GZIP = 40 * 1024
 
 /** The files the HTML itself names: the entry script, its preloaded imports and the style sheets. */
 function entryFiles(clientDir: string): { files: string[]; inline: string[] } {

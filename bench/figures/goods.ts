@@ -38,7 +38,7 @@ function viewFigures(options: {
     reference: options.reference,
     budgets: options.firstViewMax === undefined ? [] : [
       { metric: 'timeMs', ratio: true, max: options.firstViewMax, text: 'first priced goods in view against the reference page\'s first card' },
-      { metric: 'tbtMs', ratio: true, max: 1.5, text: 'blocking time before it against the reference page\'s' },
+      { metric: 'tbtMs', ratio: true, max: 1.0, text: 'blocking time before it against the reference page\'s' },
     ],
     async sample(run) {
       return (await milestoneMetrics(await run.load(load(run)), 'first-view')) ?? noPrice
@@ -57,11 +57,11 @@ function viewFigures(options: {
   })
 }
 
-viewFigures({ suffix: 'signed-out', label: 'signed out, cold', load: appSignedOut, reference: 'reference-cards', firstViewMax: 1.1, completeMax: 1.3 })
-viewFigures({ suffix: 'signed-in', label: 'signed in, cold', load: appSignedIn, reference: 'reference-cards', firstViewMax: 1.25 })
+viewFigures({ suffix: 'signed-out', label: 'signed out, cold', load: appSignedOut, reference: 'reference-cards', firstViewMax: 1.0, completeMax: 1.2 })
+viewFigures({ suffix: 'signed-in', label: 'signed in, cold', load: appSignedIn, reference: 'reference-cards', firstViewMax: 1.0, completeMax: 1.2 })
 viewFigures({
   suffix: 'below-fold', label: `signed out, cold, rows wholly below the fold (${BELOW_FOLD_VIEWPORT.width}×${BELOW_FOLD_VIEWPORT.height})`,
-  load: appBelowFold, reference: 'reference-cards', firstViewMax: 1.1, completeMax: 1.3,
+  load: appBelowFold, reference: 'reference-cards', firstViewMax: 1.0, completeMax: 1.2,
 })
 
 registerFigure({
@@ -71,7 +71,7 @@ registerFigure({
     return (await milestoneMetrics(await run.load(referenceSlow(run)), 'cards')) ?? 'the reference page never drew its cards'
   },
 })
-viewFigures({ suffix: 'slow', label: 'signed out, cold, slow phone', load: appSlow, reference: 'reference-cards-slow', firstViewMax: 1.1, completeMax: 1.3 })
+viewFigures({ suffix: 'slow', label: 'signed out, cold, slow phone', load: appSlow, reference: 'reference-cards-slow', firstViewMax: 1.0, completeMax: 1.2 })
 
 const LONG_LIST_PAGES = 50
 const LOOP_CAP_MS = 60_000

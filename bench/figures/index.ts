@@ -1,6 +1,7 @@
 // Every figure module registers itself; add new ones here (other owners' figures sit in their own files).
 import './start'
 import './goods'
+import './shapes'
 import './repeat'
 import './detail'
 import './entry'

@@ -14,9 +14,9 @@ registerFigure({
   title: `Lighthouse 12 mobile, home screen (median of ${LIGHTHOUSE_RUNS})`,
   runs: LIGHTHOUSE_RUNS,
   budgets: [
-    { metric: 'lcpMs', max: 2500, text: 'largest contentful paint' },
-    { metric: 'performance', min: 95, text: 'performance score' },
-    { metric: 'cls', max: 0.01, text: 'cumulative layout shift' },
+    { metric: 'lcpMs', max: 1500, text: 'largest contentful paint' },
+    { metric: 'performance', min: 99, text: 'performance score' },
+    { metric: 'cls', max: 0, text: 'cumulative layout shift' },
   ],
   async sample(run) {
     return withLighthouseChrome(run.chromium, async (port) => {

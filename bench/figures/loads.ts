@@ -7,6 +7,12 @@ import type { RunContext } from '../registry'
 /** The tab container of the home screen. */
 export const HOME_ROOT = '[data-screen="home"]'
 
+/** The page's own drawing of the home screen's first view, laid over the app until the app's view is drawn. */
+export const FIRST_VIEW_ROOT = '#first-view'
+
+/** `sel` inside the home screen, the app's or the page's own first view. */
+const inHome = (sel: string): string => `${HOME_ROOT} ${sel}, ${FIRST_VIEW_ROOT} ${sel}`
+
 /** The price after the coupon in a goods row of the home list (not the hot strip above it). */
 export const HOME_ROW_PRICE = `${HOME_ROOT} .goods-row__price`
 
@@ -14,17 +20,17 @@ export const HOME_ROW_PRICE = `${HOME_ROOT} .goods-row__price`
 export const HOME_LIST = `${HOME_ROOT} .goods-list`
 
 /** Any goods price on the home screen: a hot-sales card's, or a row's figures (coupon, commission, price). */
-export const HOME_ANY_PRICE = `${HOME_ROOT} .home-hot__price, ${HOME_ROOT} .goods-row__line`
+export const HOME_ANY_PRICE = `${inHome('.home-hot__price')}, ${inHome('.goods-row__line')}`
 
-/** The home screen's first view is complete when these hold (see the probe). */
+/** The home screen's first view is complete when these hold (see the probe); what is covered does not count. */
 export const HOME_COMPLETE: CompleteSpec = {
-  items: `${HOME_ROOT} .home-hot__item, ${HOME_ROOT} .goods-row`,
+  items: `${inHome('.home-hot__item')}, ${inHome('.goods-row')}`,
   price: '.home-hot__price, .goods-row__price',
   picture: 'img',
-  waiting: `${HOME_ROOT} .home-hot__placeholder`,
-  lists: HOME_LIST,
-  banner: `${HOME_ROOT} .home-banner`,
-  ticker: `${HOME_ROOT} .home-ticker`,
+  waiting: inHome('.home-hot__placeholder'),
+  lists: inHome('.goods-list'),
+  banner: inHome('.home-banner'),
+  ticker: inHome('.home-ticker'),
   tickerLine: '.home-ticker__line',
 }
 

@@ -61,7 +61,7 @@ registerFigure({
   id: 'repeat-visit',
   title: 'repeat visit: first goods price in view painted, signed out, same profile',
   reference: 'first-view-signed-out',
-  budgets: [{ metric: 'timeMs', ratio: true, max: 0.6, text: 'repeat visit against the cold first view' }],
+  budgets: [{ metric: 'timeMs', ratio: true, max: 0.5, text: 'repeat visit against the cold first view' }],
   sample: repeatVisit,
 }, {
   codeFromCache: { label: 'scripts and styles from the cache', unit: '' },

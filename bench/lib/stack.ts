@@ -10,6 +10,7 @@ import { Api } from '../../contract/endpoints'
 import { serveBuild } from '../../server/http/delivery'
 import { gzipAssets } from '../../scripts/gzip-assets'
 import type { AppContext } from '../../server/http/context'
+import { startStandIn, type Shape, type StandIn } from './standIn'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
 const REFERENCE_SRC = fileURLToPath(new URL('../reference', import.meta.url))
@@ -23,6 +24,8 @@ export interface BenchStack {
   clientDir: string
   app: FastifyInstance
   ctx: AppContext
+  /** another backend answering in `shape`, started at its first use and kept for the whole bench */
+  standIn(shape: Shape): Promise<StandIn>
   close(): Promise<void>
 }
 
@@ -72,13 +75,23 @@ export async function startBenchStack(): Promise<BenchStack> {
   const port = typeof address === 'object' && address ? address.port : 0
   const baseUrl = `http://127.0.0.1:${port}/`
   await drawPictures(baseUrl)
+  const standIns = new Map<string, Promise<StandIn>>()
   return {
     baseUrl,
     referenceUrl: baseUrl + REFERENCE_PATH,
     clientDir,
     app,
     ctx,
+    standIn(shape) {
+      let started = standIns.get(shape.id)
+      if (!started) {
+        started = startStandIn(shape, clientDir, referenceDir, REFERENCE_PATH)
+        standIns.set(shape.id, started)
+      }
+      return started
+    },
     async close() {
+      for (const s of standIns.values()) await s.then((x) => x.close(), () => undefined)
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },

@@ -9,7 +9,11 @@ import { offerFor } from './clipboardSearch'
 import { stripScrollLeft } from './homeData'
 import Home from './home.vue'
 
-beforeAll(() => markReady())
+beforeAll(async () => {
+  markReady()
+  // the clipboard offer's code comes on demand: in the module cache before the tests that wait for it
+  await import('./ClipboardOffer.vue')
+})
 afterEach(() => vi.restoreAllMocks())
 
 const goods = (goodsid: number) => ({ goodsid, d_title: `商品${goodsid}`, pic: 'img.test/p.png', price: '9.9', org_price: '19.9', quan_price: '10', commission: '10' })
@@ -216,7 +220,7 @@ describe('home screen', () => {
     const write = quietClipboard('好看的 连衣裙 https://item.test/1')
     backend()
     const { wrapper, opened } = await mountTab(Home, 'home')
-    await settle()
+    await vi.waitFor(() => expect(wrapper.find('[role=dialog]').exists()).toBe(true))
     expect(wrapper.find('[role=dialog]').text()).toContain('好看的连衣裙')
     expect(write).toHaveBeenCalledWith('')
     // a modal offer: focus inside it, the screen behind out of reach
@@ -235,8 +239,7 @@ describe('home screen', () => {
     quietClipboard('好看的连衣裙')
     backend()
     const { wrapper, opened } = await mountTab(Home, 'home')
-    await settle()
-    expect(wrapper.find('[role=dialog]').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('[role=dialog]').exists()).toBe(true))
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     await settle()
     expect(wrapper.find('[role=dialog]').exists()).toBe(false)
@@ -247,6 +250,8 @@ describe('home screen', () => {
     const write = quietClipboard('   ')
     backend()
     const { wrapper } = await mountTab(Home, 'home')
+    // the check's code comes on demand: it has run once the clipboard was read
+    await vi.waitFor(() => expect(clipboard.readText).toHaveBeenCalled())
     await settle()
     expect(wrapper.find('[role=dialog]').exists()).toBe(false)
     expect(write).not.toHaveBeenCalled()

@@ -17,6 +17,13 @@ export const TILES = {
   bottom: { text: '必买清单', line: '精选好货清单', goodscate: '304' },
 }
 
+/** The left tile's picture, on a 48 × 48 grid: a shopping bag with a star. */
+export const TILE_ART: Record<string, string>[] = [
+  { d: 'M10 18h28l-3 22H13z', style: 'fill: var(--app-brand)' },
+  { d: 'M18 18v-4a6 6 0 0 1 12 0v4', fill: 'none', style: 'stroke: var(--app-brand)', 'stroke-width': '3' },
+  { d: 'M24 24l2 4 4.5.6-3.3 3 .8 4.4-4-2.1-4 2.1.8-4.4-3.3-3 4.5-.6z', style: 'fill: var(--app-on-brand)' },
+]
+
 /** Visible strip items at once. */
 export const STRIP_VISIBLE = 6.5
 

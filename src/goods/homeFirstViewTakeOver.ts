@@ -1,0 +1,30 @@
+import { nextTick } from 'vue'
+import { FIRST_VIEW_ID, releaseFirstView } from './homeFirstView'
+
+/** Longest wait for the app's own pictures before its view replaces the drawn one. */
+const PICTURE_WAIT_MS = 500
+
+/** Pictures of the app's home screen inside the viewport: the drawn view shows them already. */
+function picturesInView(): HTMLImageElement[] {
+  const home = document.querySelector('#app [data-screen="home"]')
+  if (!home) return []
+  return [...home.querySelectorAll('img')].filter((img) => {
+    const r = img.getBoundingClientRect()
+    // cards of the strip beyond its right edge are lazy pictures that never load while out of view
+    return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth
+  })
+}
+
+/**
+ * Once the home screen has drawn every part the page's own first view may show (`drawn` settles),
+ * and its pictures in view are decoded (they are in the cache: the drawn view asked them), the
+ * drawn view is taken away in the same frame: what shows is the same, in the same boxes.
+ */
+export function takeOverFirstView(drawn: Promise<unknown>): void {
+  if (!document.getElementById(FIRST_VIEW_ID)) return
+  void drawn.then(() => nextTick()).then(() => {
+    const decoded = picturesInView().map((img) => (img.complete ? Promise.resolve() : img.decode().catch(() => undefined)))
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))
+    return Promise.race([Promise.all(decoded), limit])
+  }).finally(releaseFirstView)
+}
