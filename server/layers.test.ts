@@ -111,13 +111,19 @@ const MIGRATION_OWNER: Record<string, string> = {
   '100_limits': 'http',
   '120_console': 'admin',
   '130_abuse_guards': 'account',
+  '150_payout_states': 'payouts',
+  '160_order_imports': 'orders',
 }
 /** Tables that moved to another folder than their migration's. */
 const TABLE_OWNER: Record<string, string> = {
   // rebuilt by the console's migration, still the withdrawals of the wallet
   wallet_withdrawals_next: 'wallet',
-  // the pass-phrase codes are made with the purchase links of the detail answers
-  share_codes: 'detail',
+  // the pass-phrase codes: the detail answers, the share sheet and both affiliate adapters use them
+  share_codes: 'core',
+  // the audit log: the console and the command-line tools write it
+  admin_audit: 'core',
+  // the platform's search rows, kept by its affiliate adapter beside the built-in one
+  platform_search_cache: 'goods',
 }
 
 function tableOwners(): Map<string, string> {
@@ -140,14 +146,28 @@ const tablesOf = (file: string): string[] => [...new Set([...read(file).matchAll
  */
 const FOREIGN_TABLES_ALLOWED = [
   // the users table (core) holds the balance, the inviter and the promotion id that these read
-  'account/repo.ts: users', 'detail/landing.ts: users', 'invite/repo.ts: users', 'wallet/repo.ts: users', 'wallet/seed.ts: users',
-  // settlement and order import write income rows and ledger rows of the wallet
-  'orders/orders.ts: users', 'orders/orders.ts: wallet_income', 'orders/orders.ts: wallet_ledger', 'orders/orders.ts: goods',
-  // the console's pages and payouts read and change other folders' rows directly
+  'account/repo.ts: users', 'detail/landing.ts: users', 'invite/repo.ts: users', 'wallet/repo.ts: users',
+  // settlement and order import write income rows of the wallet (its ledger rows through the money module)
+  'orders/orders.ts: users', 'orders/orders.ts: wallet_income', 'orders/orders.ts: goods',
+  // the console's pages read and change other folders' rows directly
   'admin/orders.ts: goods',
   'admin/pages.ts: users', 'admin/pages.ts: wallet_income', 'admin/pages.ts: tokens', 'admin/pages.ts: agent_applications',
   'admin/pages.ts: opinions', 'admin/pages.ts: portal_articles', 'admin/pages.ts: portal_pages',
-  'admin/payouts.ts: wallet_withdrawals', 'admin/payouts.ts: users', 'admin/payouts.ts: wallet_ledger',
+  // the console's searches and its exposure report join the orders, the users and the wallet's rows
+  'admin/lookupsRepo.ts: orders', 'admin/lookupsRepo.ts: users',
+  'admin/reportsRepo.ts: orders', 'admin/reportsRepo.ts: users', 'admin/reportsRepo.ts: wallet_income', 'admin/reportsRepo.ts: wallet_ledger',
+  // the console's sign-in keeps its new-address wait in the login counters' table
+  'admin/repo.ts: login_failures',
+  // the payout states decide the wallet's withdrawals (refunds go through the money module)
+  'payouts/states.ts: wallet_withdrawals', 'payouts/states.ts: users',
+  // the money module writes the balance held in the users table
+  'wallet/ledger.ts: users',
+  // the catalogue refresh writes the platform's lists into the catalogue's goods in one transaction; the lists read them back
+  'platform/catalogue.ts: goods', 'platform/catalogue.ts: goods_categories', 'goods/repo.ts: catalogue_lists',
+  // the platform's own pass-phrase codes: made by its gateway, kept beside the server's
+  'goods/platformAffiliate.ts: share_codes',
+  // the call budget counts in the limiter's rows and clears its own expired ones
+  'platform/gateway.ts: rate_limits',
   // the seed marker of the whole server
   'seed.ts: settings',
 ]

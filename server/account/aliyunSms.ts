@@ -1,6 +1,6 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
-import type { SmsTransport } from './smsCodes'
+import type { SmsTransport } from './smsTransport'
 
 export interface AliyunSmsSettings {
   /** the API's address: a host name (HTTPS), or a full http(s) address (a proxy, or a test's fake) */

@@ -15,7 +15,7 @@ import { accountRepo, CLEAN_ADDRESS_WAIT_S, holdKey, loginKeys, type Prefs } fro
 import { passwordProblem } from './passwordRules'
 import { consumeSmsCode, issueSmsCode } from './smsCodes'
 import { decodeBase64Picture, MAX_PICTURE_BYTES, reencodeAvatar } from './pictures'
-import { yuanAmount } from '../wallet/money'
+import { yuanAmount } from '../core/money'
 
 export const LOGIN_REFUSED = '账号或密码错误'
 /** the wait after repeated failures, in seconds */

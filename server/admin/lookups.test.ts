@@ -3,7 +3,7 @@ import { Api } from '../../contract/endpoints'
 import { DEMO } from '../core/seed'
 import { importOrders, runSettlement, type OrderReportRow } from '../orders'
 import { form, type TestApp } from '../test/helper'
-import { exposure } from './reports'
+import { exposure } from './reportsRepo'
 import { chinaDayStart } from './lookups'
 import { consoleApp, signedIn } from './testing'
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { num, type Db } from '../db'
 import type { OrderStatus } from '../db/tables'
 import type { AppContext } from '../http/context'
-import { yuanAmount } from '../wallet/money'
+import { yuanAmount } from '../core/money'
 import { render } from './render'
 import { idOf, pageOf, queryText, timeText, PAGE_SIZE } from './fields'
 import { ORDER_STATUS_TEXT } from './orders'
+import { findOrders, findUsers, type OrderFilter, type UserField } from './lookupsRepo'
 
 const ORDER_STATUSES = Object.keys(ORDER_STATUS_TEXT) as OrderStatus[]
 const CHINA_MS = 8 * 3600 * 1000
@@ -18,18 +18,6 @@ export function chinaDayStart(text: string): number | undefined {
   const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   if (new Date(utc).toISOString().slice(0, 10) !== text) return undefined
   return utc - CHINA_MS
-}
-
-export interface OrderFilter {
-  orderId?: string
-  status?: OrderStatus
-  userId?: number
-  /** the buyer's mobile, whole */
-  mobile?: string
-  /** created at or after (ms) */
-  from?: number
-  /** created before (ms) */
-  to?: number
 }
 
 /** What the search form asked, read leniently: a wrong field is named, the rest still applies. */
@@ -64,23 +52,6 @@ export function orderFilterOf(req: FastifyRequest): { filter: OrderFilter; form:
   return { filter, form, problems }
 }
 
-/** Orders matching the filter, newest first, and how many match. */
-export async function findOrders(db: Db, filter: OrderFilter, limit: number, offset: number) {
-  let base = db.selectFrom('orders').leftJoin('users', 'users.id', 'orders.user_id')
-  if (filter.orderId !== undefined) base = base.where('orders.order_id', '=', filter.orderId)
-  if (filter.status !== undefined) base = base.where('orders.status', '=', filter.status)
-  if (filter.userId !== undefined) base = base.where('orders.user_id', '=', filter.userId)
-  if (filter.mobile !== undefined) base = base.where('users.mobile', '=', filter.mobile)
-  if (filter.from !== undefined) base = base.where('orders.created_at', '>=', filter.from)
-  if (filter.to !== undefined) base = base.where('orders.created_at', '<', filter.to)
-  const [rows, count] = await Promise.all([
-    base.selectAll('orders').select('users.mobile').orderBy('orders.created_at', 'desc').orderBy('orders.order_id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: num(count.n) }
-}
-
-export type UserField = 'mobile' | 'id' | 'pid'
 export const USER_FIELDS: Array<[UserField, string]> = [['mobile', '手机号'], ['id', '用户编号'], ['pid', '推广位']]
 
 /** The users search: by mobile (its first digits), by id, or by promotion id; a problem when the text cannot be one. */
@@ -100,20 +71,7 @@ export async function lookupPages(app: FastifyInstance, ctx: AppContext): Promis
   app.get('/users', async (req, reply) => {
     const search = userSearchOf(req)
     const page = pageOf(req)
-    let base = ctx.db.selectFrom('users')
-    if (!search.problem && search.q !== '') {
-      // digits only, checked above, so the pattern holds no wildcard of the operator's
-      if (search.by === 'mobile') base = base.where('mobile', 'like', `${search.q}%`)
-      else if (search.by === 'id') base = base.where('id', '=', idOf(search.q)!)
-      else base = base.where('pid', '=', search.q)
-    }
-    const [rows, count] = search.problem ? [[], { n: 0 }] : await Promise.all([
-      base.select(['id', 'mobile', 'nickname', 'pid', 'coin_cents', 'is_agent', 'blocked', 'created_at'])
-        .orderBy(search.q === '' ? 'id' : 'mobile', search.q === '' ? 'desc' : 'asc').orderBy('id', 'desc')
-        .limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute(),
-      base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-    ])
-    const total = num(count.n)
+    const { rows, total } = search.problem ? { rows: [], total: 0 } : await findUsers(ctx.db, search, PAGE_SIZE, (page - 1) * PAGE_SIZE)
     const query = new URLSearchParams(search.q === '' ? {} : { by: search.by, q: search.q }).toString()
     return render(req, reply, 'users', {
       title: '用户', nav: 'users', by: search.by, q: search.q, fields: USER_FIELDS, searched: search.q !== '', invalid: search.problem,

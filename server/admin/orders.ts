@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { AppContext } from '../http/context'
-import { yuanAmount } from '../wallet/money'
+import { yuanAmount } from '../core/money'
 import {
   bookImportJob, createImportJob, dropImportJob, formatOf, importJob, listOrders, previewImportJob, previewSettlement, recentImportJobs,
   reportCapsText, runSettlement, settlementHistory, simulateOrder, SimulationError, viewOf, LISTED_PROBLEMS, MAX_REPORT_BYTES,

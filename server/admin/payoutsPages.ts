@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WithdrawalStatus } from '../db/tables'
 import type { AppContext } from '../http/context'
-import { yuanAmount } from '../wallet/money'
+import { yuanAmount } from '../core/money'
 import { actor, done, render } from './render'
 import { bodyText, idParam, pageOf, queryText, timeText, PAGE_SIZE } from './fields'
 import { auditRepo } from './repo'
-import { payoutService, STATUS_TEXT, type Decision, type PayoutResult, type Withdrawal } from './payouts'
-import { MAX_REASON, MAX_REFERENCE, payoutTransportFrom } from './payoutsTransport'
-import { batchCsv, batchName, BatchResultError, readBatchResult } from './payoutsBatch'
+import { payoutService, STATUS_TEXT, type Decision, type PayoutResult, type Withdrawal } from '../payouts/states'
+import { MAX_REASON, MAX_REFERENCE } from '../payouts/transport'
+import { payoutTransportFrom } from '../payouts/configured'
+import { batchCsv, batchName, BatchResultError, readBatchResult } from '../payouts/batch'
 
 const STATUSES: WithdrawalStatus[] = ['pending', 'paying', 'paid', 'refused']
 const LIST = '/admin/withdrawals'

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto'
-import os from 'node:os'
 import type { Session } from 'fastify'
 import type { SessionStore } from '@fastify/session'
 import type { Selectable } from 'kysely'
 import { num, type Db } from '../db'
-import type { AdminAuditTable, AdminOperatorsTable, OperatorRole } from '../db/tables'
+import type { AdminOperatorsTable, OperatorRole } from '../db/tables'
+
+// the audit log is written by the console and by the command-line tools alike
+export { auditRepo, commandActor, type AuditActor, type AuditRow } from '../core/audit'
 
 export type OperatorRow = Selectable<AdminOperatorsTable>
-export type AuditRow = Selectable<AdminAuditTable>
 
 /** Operator names: letters, digits and . _ - (they appear in the audit log and in addresses). */
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/
@@ -100,42 +101,6 @@ export const viewOf = (o: OperatorRow): OperatorView => ({ id: o.id, name: o.nam
 export interface Actor {
   id: number
   name: string
-}
-
-/** Who an audit row names: an operator, or a command run on the server (id null). */
-export interface AuditActor {
-  id: number | null
-  name: string
-}
-
-/** The actor of a command line run (`npm run …`): "cli:" and the system user who ran it. */
-export function commandActor(): AuditActor {
-  let user = process.env.USER ?? ''
-  try {
-    user = os.userInfo().username
-  } catch {
-    // no user name in some containers
-  }
-  return { id: null, name: `cli:${user || 'unknown'}` }
-}
-
-const json = (value: unknown): string => (value === undefined || value === null ? '' : JSON.stringify(value))
-
-export function auditRepo(db: Db) {
-  return {
-    async record(actor: AuditActor, action: string, target: string, before: unknown, after: unknown, at: number): Promise<void> {
-      await db.insertInto('admin_audit').values({
-        operator_id: actor.id, operator_name: actor.name, action, target, before: json(before), after: json(after), at,
-      }).execute()
-    },
-    list(limit: number, offset: number): Promise<AuditRow[]> {
-      return db.selectFrom('admin_audit').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
-    },
-    async count(): Promise<number> {
-      const row = await db.selectFrom('admin_audit').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      return num(row.n)
-    },
-  }
 }
 
 const hashId = (sid: string): string => createHash('sha256').update(sid).digest('hex')

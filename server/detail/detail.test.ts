@@ -6,7 +6,7 @@ import { DEMO } from '../core/seed'
 import type { CatalogueGoods } from '../goods/repo'
 import type { NetItem } from '../goods/affiliate'
 import { escapeHtml } from './links'
-import { yuanPrice } from '../goods/money'
+import { yuanPrice } from '../core/money'
 
 const goods: CatalogueGoods = {
   goodsid: 101, d_title: '304不锈钢保温杯', title: '304不锈钢保温杯 大容量 便携', pics: ['upload/goods/t101.png', 'upload/goods/t101b.png'],

@@ -5,7 +5,7 @@ import type { NetItem } from '../goods/affiliate'
 import { limiter } from '../http/limits'
 import { simulateOrder } from '../orders'
 import { simulatedOrdersOn } from '../config'
-import { yuanPrice } from '../goods/money'
+import { yuanPrice } from '../core/money'
 import { escapeHtml, pictureAddress } from './links'
 
 interface Lookups {

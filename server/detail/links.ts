@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { publicBase, type AppContext } from '../http/context'
-import { shopperLink } from '../platform/affiliate'
+import { shopperLink } from '../goods/platformAffiliate'
 
 export interface PurchaseLinkRequest {
   kind: 'catalogue' | 'net'

@@ -1,10 +1,10 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import { num, type Database, type Db } from '../db'
 import type { NetItemsTable } from '../db/tables'
-import { yuanPrice } from './money'
+import { yuanPrice } from '../core/money'
 import { containsText, PAGE_SIZE } from './repo'
 import { PRODUCT_WORDS } from './catalogue-data'
-import { shareRepo, type ShareKind } from '../share/repo'
+import { passPhraseRepo as shareRepo, type ShareKind } from '../core/passPhrases'
 
 /** An item of the shopping platform's affiliate network; amounts as decimal yuan text. */
 export interface NetItem {

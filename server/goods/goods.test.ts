@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form } from '../test/helper'
 import { affiliateAdapter } from './affiliate'
-import { yuanPrice } from './money'
+import { yuanPrice } from '../core/money'
 import { findCatalogueGoods } from './repo'
 import { specialLists } from './seed'
 

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
-import { yuanPrice } from './money'
+import { yuanPrice } from '../core/money'
 
 /** A catalogue goods item; amounts as decimal yuan text. */
 export interface CatalogueGoods {

@@ -1,21 +1,10 @@
 import type { AppContext } from '../http/context'
-import { gatewayClient, gatewaySettingsOf, PlatformError, type GatewayClient } from '../platform/gateway'
-import { shareRepo, type ShareKind } from '../share/repo'
-import { platformAffiliate } from '../platform/affiliate'
+import { platformGateway, PlatformError } from '../platform/gateway'
+import { passPhraseRepo as shareRepo, type ShareKind } from '../core/passPhrases'
+import { platformAffiliate } from './platformAffiliate'
 import { affiliateAdapter, type AffiliateAdapter } from './affiliate'
 
-const gateways = new WeakMap<AppContext, GatewayClient>()
 const adapters = new WeakMap<AppContext, AffiliateAdapter>()
-
-/** The platform's gateway client of one server (one per server, so its call count covers every caller). */
-export function platformGateway(ctx: AppContext): GatewayClient {
-  let client = gateways.get(ctx)
-  if (!client) {
-    client = gatewayClient(ctx.db, gatewaySettingsOf(ctx.config))
-    gateways.set(ctx, client)
-  }
-  return client
-}
 
 /** The affiliate adapter CATALOGUE_SOURCE picks: the seeded network catalogue, or the shopping platform. */
 export function affiliateOf(ctx: AppContext): AffiliateAdapter {

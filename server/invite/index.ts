@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope'
 import { DEMO } from '../core/seed'
 import { inviteRepo, type FanRow } from './repo'
 import { storeInvitePicture } from './qrPicture'
-import { DrawFailed, LineFull } from '../share/drawing'
+import { DrawFailed, LineFull } from '../core/drawing'
 import { inviteLandingPage } from './landing'
 import { chinaDate } from '../../contract/chinaTime'
 

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
-import type { StoreLimits } from '../share/posterStore'
+import type { StoreLimits } from '../core/boundedFolder'
 import type { PictureStore } from '../core/pictureStore'
-import { drawing } from '../share/drawing'
+import { drawing, type InvitePictureContent } from '../core/drawing'
 
 const require = createRequire(import.meta.url)
 const FONT = 'InviteSC'
@@ -21,12 +21,7 @@ function ensureFont(): void {
   }
 }
 
-export interface InvitePictureContent {
-  nickname: string
-  inviteCode: string
-  /** the landing address the QR code carries */
-  link: string
-}
+export type { InvitePictureContent }
 
 const W = 600
 const H = 760

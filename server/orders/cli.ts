@@ -3,7 +3,7 @@ import path from 'node:path'
 import { configuredTarget, openDb } from '../db'
 import { loadConfig } from '../config'
 import { importOrders, OrderReportError, previewImport, problemsText, readReportFile, MAX_JSON_REPORT_BYTES, MAX_REPORT_BYTES, reportCapsText, type OrderReportRow } from '.'
-import { auditRepo, commandActor } from '../admin/repo'
+import { auditRepo, commandActor } from '../core/audit'
 
 // npm run orders:import FILE [--skip-bad]   (FILE ends in .csv or .json)
 const args = process.argv.slice(2)

@@ -1,5 +1,5 @@
 import { atomically, type Db } from '../db'
-import { yuanPrice as yuan } from '../goods/money'
+import { yuanPrice as yuan } from '../core/money'
 import { PlatformError, type GatewayClient } from './gateway'
 import { materialRows, type PlatformItem } from './items'
 

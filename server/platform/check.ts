@@ -4,9 +4,9 @@ import { loadConfig, type ServerConfig } from '../config'
 import { checkAliyunSms } from '../account/aliyunSms'
 import { gatewayClient, gatewaySettingsOf, PlatformError, chinaTime } from './gateway'
 import { MATERIAL_METHOD } from './catalogue'
-import { ORDER_METHOD } from '../orders/pull'
+import { ORDER_METHOD } from './orderPull'
 import { materialRows } from './items'
-import { checkPayoutTransport } from '../admin/payoutsTransport'
+import { checkPayoutTransport } from '../payouts/configured'
 
 export interface CheckLine {
   service: string

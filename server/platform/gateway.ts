@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
 import type { Db } from '../db'
+import type { AppContext } from '../http/context'
 import { countHitRow } from '../http/limits'
 
 export type SignMethod = 'md5' | 'hmac'
@@ -194,4 +195,16 @@ export function gatewaySettingsOf(config: {
     timeoutMs: config.platformTimeoutMs,
     callsPerSecond: config.platformCallsPerSecond,
   }
+}
+
+const gateways = new WeakMap<AppContext, GatewayClient>()
+
+/** The platform's gateway client of one server (one per server, so its call count covers every caller). */
+export function platformGateway(ctx: AppContext): GatewayClient {
+  let client = gateways.get(ctx)
+  if (!client) {
+    client = gatewayClient(ctx.db, gatewaySettingsOf(ctx.config))
+    gateways.set(ctx, client)
+  }
+  return client
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../core/seed'
 import { fixtureRows, INVALID_PARAM } from '../test/fakes/platformGateway'
 import { platformTestApp } from '../test/platformApp'
-import { netItemOf } from './affiliate'
+import { netItemOf } from '../goods/platformAffiliate'
 import { fromClassic, fromUpgrade, materialRows } from './items'
 
 describe('answer mapping', () => {

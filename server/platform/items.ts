@@ -1,4 +1,4 @@
-import { yuanPrice as yuan } from '../goods/money'
+import { yuanPrice as yuan } from '../core/money'
 
 /** One item of the platform's answers, in the server's units, whichever method or answer shape it came from. */
 export interface PlatformItem {

@@ -3,7 +3,7 @@ import { Api } from '../../contract/endpoints'
 import { affiliateAdapter } from '../goods/affiliate'
 import { DEMO } from '../core/seed'
 import { buildTestApp, form, type TestApp } from '../test/helper'
-import { drawing } from './drawing'
+import { drawing } from '../core/drawing'
 import { POSTER_FAILED, POSTER_REFUSED, SHARE_REFUSED } from './index'
 
 const url = (def: { path: string }, q = '') => `/${def.path}${q}`

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { UNTRUSTED_INPUT } from '../account/pictures'
 import type { StoreLimits } from './posterStore'
 import type { PictureStore } from '../core/pictureStore'
-import { drawing } from './drawing'
+import { drawing, type PosterContent } from '../core/drawing'
 
 const require = createRequire(import.meta.url)
 const FONT = 'PosterSC'
@@ -24,20 +24,7 @@ function ensureFont(): void {
   }
 }
 
-/** What a poster shows. All texts are display texts; `picture` is the goods picture's bytes when one is at hand. */
-export interface PosterContent {
-  title: string
-  /** price after the coupon */
-  price: string
-  /** price before the coupon */
-  orgPrice: string
-  coupon: string
-  /** the buy link the QR code carries */
-  link: string
-  picture?: Buffer
-  /** the product name, printed under the prices */
-  brand: string
-}
+export type { PosterContent }
 
 const W = 750
 const H = 1180

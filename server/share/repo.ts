@@ -1,2 +1,2 @@
-// the pass-phrase codes are made with the purchase links, in detail/
-export { passPhraseRepo as shareRepo, MAX_PID, type PassPhrase, type PassPhraseRepo as ShareRepo, type ShareKind } from '../detail/passPhrases'
+// the pass-phrase codes are core's: the detail answers, the share sheet and both affiliate adapters use them
+export { passPhraseRepo as shareRepo, MAX_PID, type PassPhrase, type PassPhraseRepo as ShareRepo, type ShareKind } from '../core/passPhrases'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { RecordsApi } from '../../contract/endpoints'
 import { ok } from '../http/envelope'
 import { field, route, type AppContext } from '../http/context'
-import { yuanAmount } from './money'
+import { yuanAmount } from '../core/money'
 import { chinaMinute } from '../../contract/chinaTime'
 
 /** Rows of one page of the records; the client sends no page size. */

@@ -9,9 +9,9 @@ import { buildTestApp, type TestApp } from '../test/helper'
 import { alipayCertSn, fakeAlipay, rsaPair, type FakeAlipay } from '../test/fakeAlipay'
 import { ledgerSum } from '../wallet/ledger'
 import { walletRepo } from '../wallet/repo'
-import { payoutService } from './payouts'
-import { alipayPayout } from './payoutsAlipay'
-import { checkPayoutTransport } from './payoutsTransport'
+import { payoutService } from './states'
+import { alipayPayout } from './alipay'
+import { checkPayoutTransport } from './configured'
 
 const APP_ID = '2021000000000001'
 const app = rsaPair()

@@ -1,7 +1,7 @@
 import { createPrivateKey } from 'node:crypto'
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk'
 import type { AlipayConfig } from '../config'
-import { clip, failureRecord, MAX_REASON, MAX_REFERENCE, type PayoutOrder, type PayoutOutcome, type PayoutTransport } from './payoutsTransport'
+import { clip, failureRecord, MAX_REASON, MAX_REFERENCE, type PayoutOrder, type PayoutOutcome, type PayoutTransport } from './transport'
 
 const TRANSFER = 'alipay.fund.trans.uni.transfer'
 const QUERY = 'alipay.fund.trans.common.query'

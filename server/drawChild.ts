@@ -1,7 +1,8 @@
-// The drawing process: posters and invite pictures, one at a time, answered over IPC.
-import { renderPoster } from './poster'
-import { renderInvitePicture } from '../invite/qrPicture'
-import type { DrawAnswer, DrawJob } from './drawing'
+// The drawing process: posters and invite pictures, one at a time, answered over IPC. Its entry sits at the top, as it
+// runs the drawing of share/ and invite/; the process itself is core/drawing.ts, below both.
+import { renderPoster } from './share/poster'
+import { renderInvitePicture } from './invite/qrPicture'
+import type { DrawAnswer, DrawJob } from './core/drawing'
 
 let line: Promise<void> = Promise.resolve()
 

@@ -1,10 +1,10 @@
 import type { Db } from '../db'
 import type { OrderStatus } from '../db/tables'
-import { chinaTime, type GatewayClient } from '../platform/gateway'
-import { centsOf, platformTime } from '../platform/items'
-import { jobCursor, setJobCursor } from '../platform/jobs'
-import { importOrders, type ImportResult, type OrderSettings } from './orders'
-import type { OrderReportRow } from './report'
+import { chinaTime, type GatewayClient } from './gateway'
+import { centsOf, platformTime } from './items'
+import { jobCursor, setJobCursor } from './jobs'
+import { importOrders, type ImportResult, type OrderSettings } from '../orders/orders'
+import type { OrderReportRow } from '../orders/report'
 
 export const ORDER_METHOD = 'taobao.tbk.order.details.get'
 

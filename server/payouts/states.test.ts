@@ -3,7 +3,7 @@ import { DEMO } from '../core/seed'
 import { buildTestApp, type TestApp } from '../test/helper'
 import { walletRepo } from '../wallet/repo'
 import { fakePayoutProvider, type FakePayoutProvider } from '../test/fakePayoutProvider'
-import { payoutsRepo, webhookPayout } from './payouts'
+import { payoutsRepo, webhookPayout } from './states'
 
 const NOW = Date.UTC(2026, 11, 20, 2, 0, 0)
 

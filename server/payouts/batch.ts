@@ -1,9 +1,9 @@
 import { parse } from 'csv-parse/sync'
 import iconv from 'iconv-lite'
-import type { Withdrawal } from './payouts'
-import { yuanAmount } from '../wallet/money'
-import { timeText } from './fields'
-import { MAX_REASON, MAX_REFERENCE } from './payoutsTransport'
+import type { Withdrawal } from './states'
+import { yuanAmount } from '../core/money'
+import { chinaMinute } from '../../contract/chinaTime'
+import { MAX_REASON, MAX_REFERENCE } from './transport'
 
 /** A batch's name: "B" and the China time of its export to the millisecond, e.g. B20261220100000123. */
 export function batchName(now: number): string {
@@ -27,7 +27,7 @@ export const BATCH_HEADER = ['编号', '收款方支付宝账号', '收款方姓
 export function batchCsv(rows: readonly Withdrawal[]): string {
   const lines = [BATCH_HEADER.join(',')]
   for (const w of rows) {
-    lines.push([w.id, w.account, w.account_name, yuanAmount(w.amount_cents), timeText(w.created_at), `提现 #${w.id}`].map(csvCell).join(','))
+    lines.push([w.id, w.account, w.account_name, yuanAmount(w.amount_cents), chinaMinute(w.created_at), `提现 #${w.id}`].map(csvCell).join(','))
   }
   return `\uFEFF${lines.join('\r\n')}\r\n`
 }

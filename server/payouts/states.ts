@@ -2,9 +2,9 @@ import type { Selectable } from 'kysely'
 import { atomically, num, type Db } from '../db'
 import type { WalletWithdrawalsTable, WithdrawalStatus } from '../db/tables'
 import { refundWithdrawal } from '../wallet/ledger'
-import { ANSWER_KEPT, clip, payoutOrder, type PayoutOutcome, type PayoutTransport } from './payoutsTransport'
+import { ANSWER_KEPT, clip, payoutOrder, type PayoutOutcome, type PayoutTransport } from './transport'
 
-export { MAX_REASON, MAX_REFERENCE, payoutOrder, webhookPayout, manualPayout, type PayoutTransport, type PayoutOrder, type PayoutOutcome } from './payoutsTransport'
+export { MAX_REASON, MAX_REFERENCE, payoutOrder, webhookPayout, manualPayout, type PayoutTransport, type PayoutOrder, type PayoutOutcome } from './transport'
 
 export type Withdrawal = Selectable<WalletWithdrawalsTable>
 export type WithdrawalRow = Withdrawal & { mobile: string; blocked: number }

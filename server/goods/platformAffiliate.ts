@@ -1,9 +1,9 @@
 import type { Db } from '../db'
-import type { NetItem, AffiliateAdapter } from '../goods/affiliate'
-import { yuanPrice as yuan } from '../goods/money'
-import type { ShareKind } from '../share/repo'
-import { PlatformError, type GatewayClient } from './gateway'
-import { couponSentence, itemInfoRows, materialRows, type PlatformItem } from './items'
+import type { NetItem, AffiliateAdapter } from './affiliate'
+import { yuanPrice as yuan } from '../core/money'
+import type { ShareKind } from '../core/passPhrases'
+import { PlatformError, type GatewayClient } from '../platform/gateway'
+import { couponSentence, itemInfoRows, materialRows, type PlatformItem } from '../platform/items'
 
 /** The sort values the search screen sends are the platform's own; anything else is its relevance. */
 const SORTS = new Set(['total_sales_des', 'tk_total_sales_des', 'price_asc', 'price_des', 'tk_rate_des', 'tk_total_commi_des'])

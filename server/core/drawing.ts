@@ -1,9 +1,29 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { LineFull, WorkLine } from '../core/workLine'
-import type { PosterContent } from './poster'
-import type { InvitePictureContent } from '../invite/qrPicture'
+import { LineFull, WorkLine } from './workLine'
+
+/** What a poster shows. All texts are display texts; `picture` is the goods picture's bytes when one is at hand. */
+export interface PosterContent {
+  title: string
+  /** price after the coupon */
+  price: string
+  /** price before the coupon */
+  orgPrice: string
+  coupon: string
+  /** the buy link the QR code carries */
+  link: string
+  picture?: Buffer
+  /** the product name, printed under the prices */
+  brand: string
+}
+
+export interface InvitePictureContent {
+  nickname: string
+  inviteCode: string
+  /** the landing address the QR code carries */
+  link: string
+}
 
 /** One picture the drawing process makes. */
 export type DrawJob =
@@ -142,6 +162,7 @@ export class DrawingProcess {
 }
 
 /** The drawing process of this server process, shared by every app in it. */
-export const drawing = new DrawingProcess(fileURLToPath(new URL('./drawChild.ts', import.meta.url)), { timeoutMs: 10_000, queueLimit: 32 })
+// the child's entry is server/drawChild.ts, which imports the posters' and invite pictures' drawing
+export const drawing = new DrawingProcess(fileURLToPath(new URL('../drawChild.ts', import.meta.url)), { timeoutMs: 10_000, queueLimit: 32 })
 
 process.once('exit', () => drawing.stop())

@@ -1,7 +1,7 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
-import { batchCsv, batchName, BatchResultError, csvCell, readBatchResult } from './payoutsBatch'
-import type { Withdrawal } from './payouts'
+import { batchCsv, batchName, BatchResultError, csvCell, readBatchResult } from './batch'
+import type { Withdrawal } from './states'
 
 describe('payout batch files', () => {
   it.each([

@@ -5,8 +5,8 @@ import { buildTwoProcesses, type TwoProcesses } from '../test/helper'
 import { fakePayoutProvider, type FakePayoutProvider } from '../test/fakePayoutProvider'
 import { ledgerSum } from '../wallet/ledger'
 import { walletRepo } from '../wallet/repo'
-import { payoutService, payoutsRepo } from './payouts'
-import { webhookPayout } from './payoutsTransport'
+import { payoutService, payoutsRepo } from './states'
+import { webhookPayout } from './transport'
 
 // two server processes on one database, each with its own transport, as two operators behind a balancer
 let two: TwoProcesses | undefined
