@@ -1,6 +1,7 @@
 import { createHash, createSign, createVerify, generateKeyPairSync, X509Certificate } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { holdAnswer, type HeldAnswer } from './heldAnswer'
 
 /** A key pair as Alipay's tools give it: PKCS#8 private key, SPKI public key, both PEM. */
 export function rsaPair(): { privateKey: string; publicKey: string } {
@@ -47,7 +48,7 @@ export async function fakeAlipay(options: {
   const calls: Array<{ method: string; biz: Record<string, unknown>; signed: boolean }> = []
   let balance = options.balanceCents ?? 1_000_000_00
   let mode: AlipayMode = 'normal'
-  let held: { arrived: () => void; gate: Promise<void> } | undefined
+  let held: HeldAnswer | undefined
   let serial = 0
 
   function verify(params: Record<string, string>): boolean {
@@ -145,12 +146,9 @@ export async function fakeAlipay(options: {
     next(m: AlipayMode) {
       mode = m
       if (m !== 'hold') return undefined
-      let arrived!: () => void
-      let release!: () => void
-      const arrival = new Promise<void>((resolve) => { arrived = resolve })
-      const gate = new Promise<void>((resolve) => { release = resolve })
-      held = { arrived, gate }
-      return { arrived: arrival, release }
+      const hold = holdAnswer()
+      held = hold.held
+      return hold.handle
     },
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections()

@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { holdAnswer, type HeldAnswer } from './heldAnswer'
 
 /** What the fake does with a new payout: pay it, refuse it, or pay it and answer 503 (a lost success). */
 export type FakeDecision = 'pay' | 'refuse' | 'pay-then-fail'
@@ -15,7 +16,7 @@ export async function fakePayoutProvider(decide: (order: Record<string, unknown>
   const booked = new Map<string, Booked>()
   const sends: Array<{ key: string; body: Record<string, unknown> }> = []
   const queries: string[] = []
-  let held: { arrived: () => void; gate: Promise<void> } | undefined
+  let held: HeldAnswer | undefined
   let counter = 0
 
   const server = http.createServer((req, res) => {
@@ -68,12 +69,9 @@ export async function fakePayoutProvider(decide: (order: Record<string, unknown>
     paidCount: () => [...booked.values()].filter((b) => b.status === 'paid').length,
     /** holds the answer of the next payout: `arrived` resolves when it reached the provider, `release` lets it answer */
     hold() {
-      let arrived!: () => void
-      let release!: () => void
-      const arrival = new Promise<void>((resolve) => { arrived = resolve })
-      const gate = new Promise<void>((resolve) => { release = resolve })
-      held = { arrived, gate }
-      return { arrived: arrival, release }
+      const hold = holdAnswer()
+      held = hold.held
+      return hold.handle
     },
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections()
