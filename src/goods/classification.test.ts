@@ -104,14 +104,19 @@ describe('category browser', () => {
     expect(api.to(Api.goodscategory_lists)).toHaveLength(2)
   })
 
-  it('should ask nothing when the network comes back while the categories are shown', async () => {
+  it('should ask no list but the pictures again when the network comes back while the categories are shown', async () => {
     const api = backend(firsts, grid('连衣裙'))
-    await mountTab(Classification, 'classification')
+    const { wrapper } = await mountTab(Classification, 'classification')
     await settle()
+    const before = wrapper.find('.cate-grid__item img').element
     window.dispatchEvent(new Event('online'))
     await settle()
     expect(api.to(Api.goodscategory_lists)).toHaveLength(1)
     expect(api.to(Api.twocate)).toHaveLength(1)
+    // a picture that failed while offline is a new element, so the browser asks it again
+    const after = wrapper.find('.cate-grid__item img').element
+    expect(after).not.toBe(before)
+    expect(after.getAttribute('src')).toBe('http://api.test/upload/goods-cate/9.png')
   })
 
   it('should offer to try again when the first category cannot be shown at the start', async () => {
