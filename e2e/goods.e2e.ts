@@ -161,9 +161,10 @@ describe('goods catalogue in a browser', () => {
 
   it('should offer a copied title at start and again after a return to the foreground', async () => {
     const { page, context } = await stack.phone({ permissions: ['clipboard-read', 'clipboard-write'] })
-    await page.goto(stack.baseUrl)
+    // copied before the app loads: a page of the app running its own start-up check could take the text first
+    await page.goto(`${stack.baseUrl}manifest.webmanifest`)
     await page.evaluate(() => navigator.clipboard.writeText('超值 蓝牙耳机 https://item.test/1'))
-    await page.reload()
+    await page.goto(stack.baseUrl)
     // the offer, not the loading indicator (a dialog too) that may still be fading out
     const dialog = page.getByRole('dialog', { name: '智能收索' })
     await expect.poll(() => dialog.textContent()).toContain('超值蓝牙耳机')
