@@ -10,8 +10,8 @@ import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox
 import {
   Article, Category, Fan, FavouriteRecord, Goods, GoodsDetail, IncomeRow, IncomeStatistics, LoginData, NetDetail, NetGoods,
   Profit, ServiceContact, ShareGoods, Slide, SubCategory, WithdrawalRow,
-} from './records'
-import { Envelope, Numeric, NoPayload, Text, type LooseEnvelope, type Loose } from './schema'
+} from './records.ts'
+import { Envelope, Numeric, NoPayload, Text, type LooseEnvelope, type Loose } from './schema.ts'
 
 export type EndpointKind = 'T' | 'O' | 'G' | 'TG'
 

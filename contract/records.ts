@@ -3,7 +3,7 @@
  * when the contract says the server sends it. Other fields a backend adds pass unread.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, Money, Numeric, Text } from './schema'
+import { Id, Money, Numeric, Text } from './schema.ts'
 
 /** A picture address, or a list of them (the first is shown); "http://" goes in front of one without "http". */
 const Picture = Type.Union([Type.String(), Type.Array(Type.String())], { description: 'picture address or list of addresses' })
