@@ -26,7 +26,11 @@ export interface PictureSpec {
   note?: string
 }
 
-/** A plain product picture: a coloured card with the item's name, encoded off the event loop. */
+/**
+ * A plain product picture: a coloured card with the item's name. Encoded on the main thread (about
+ * 10 ms, once per picture): the canvas library crashed the process when a picture was encoded on
+ * libuv's pool while the main thread drew another (the seeded help pictures are drawn there too).
+ */
 export function drawPicture(spec: PictureSpec): Promise<Buffer> {
   const family = ensureFont()
   const canvas = createCanvas(spec.width, spec.height)
@@ -53,7 +57,7 @@ export function drawPicture(spec: PictureSpec): Promise<Buffer> {
     g.fillStyle = '#555555'
     g.fillText(spec.note, spec.width / 2, spec.height * 0.68)
   }
-  return canvas.encode('png')
+  return Promise.resolve(canvas.toBuffer('image/png'))
 }
 
 export type PictureFormat = 'avif' | 'webp' | 'png'
