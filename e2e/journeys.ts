@@ -98,3 +98,23 @@ export async function scrollUntil(
     await page.waitForTimeout(150)
   }
 }
+
+/** The page once the service worker controls it (a second start after the first visit). */
+export async function controlledPage(stack: Stack) {
+  const phone = await stack.phone({ serviceWorkers: 'allow' })
+  const { page } = phone
+  await page.goto(stack.baseUrl)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await screen(page, 'home').locator('.goods-row').first().waitFor()
+  return phone
+}
+
+/** A start without network, the page served by its service worker, once the home screen says so. */
+export async function offlineStart(stack: Stack) {
+  const phone = await controlledPage(stack)
+  await phone.context.setOffline(true)
+  await phone.page.reload()
+  await screen(phone.page, 'home').getByRole('button', { name: /网络不可用/ }).waitFor()
+  return phone
+}

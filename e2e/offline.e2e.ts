@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
-import { screen, toastWith } from './journeys'
+import { offlineStart, screen, toastWith } from './journeys'
 
 const SHOTS = path.join('test-results', 'offline')
 
@@ -54,14 +54,7 @@ describe('without network', () => {
   })
 
   it('should say each failure of an offline start once, one message at a time, never over the offline note', async () => {
-    const { context, page } = await stack.phone({ serviceWorkers: 'allow' })
-    await page.goto(stack.baseUrl)
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.reload()
-    await screen(page, 'home').locator('.goods-row').first().waitFor()
-    await context.setOffline(true)
-    await page.reload()
-    await screen(page, 'home').getByRole('button', { name: /网络不可用/ }).waitFor()
+    const { context, page } = await offlineStart(stack)
     const { frames, runs } = await watchMessages(page, 9000, path.join(SHOTS, 'offline-start.png'))
     expect(frames.every((f) => f.messages.length <= 1)).toBe(true)
     expect(frames.flatMap((f) => f.messages).filter((m) => m.covers)).toEqual([])

@@ -6,18 +6,7 @@ import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startStack, type Stack } from './harness'
-import { screen } from './journeys'
-
-/** The page once the service worker controls it (a second start after the first visit). */
-async function controlledPage(stack: Stack) {
-  const phone = await stack.phone({ serviceWorkers: 'allow' })
-  const { page } = phone
-  await page.goto(stack.baseUrl)
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await page.reload()
-  await firstRow(page).waitFor()
-  return phone
-}
+import { controlledPage, screen } from './journeys'
 
 const firstRow = (page: Page) => screen(page, 'home').locator('.goods-row').first()
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MemoryTransport } from '../server/account/smsCodes'
 import { DEMO } from '../server/core/seed'
 import { startStackWithOutbox, type Stack } from './harness'
-import { screen, scrollUntil, smsCode } from './journeys'
+import { offlineStart, screen, scrollUntil, smsCode } from './journeys'
 
 /** What a new shopper trips over first: a sorted search, a category tab offline, an invite kept on 跳过. */
 describe('a shopper in a browser', () => {
@@ -64,14 +64,7 @@ describe('a shopper in a browser', () => {
   })
 
   it('should say why 分类 is empty while offline and load it by itself once the network is back', async () => {
-    const { page, context } = await stack.phone({ serviceWorkers: 'allow' })
-    await page.goto(stack.baseUrl)
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.reload()
-    await screen(page, 'home').locator('.goods-row').first().waitFor()
-    await context.setOffline(true)
-    await page.reload()
-    await screen(page, 'home').getByRole('button', { name: /网络不可用/ }).waitFor()
+    const { page, context } = await offlineStart(stack)
     await page.getByRole('tab', { name: '分类' }).click()
     const cate = screen(page, 'classification')
     const note = cate.getByRole('button', { name: /网络不可用/ })
