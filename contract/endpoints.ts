@@ -6,7 +6,9 @@
  * G = plain GET, TG = token headers on a GET.
  * value: the path takes one value as its last segment.
  */
-import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
+// the builders one by one, not the `Type` object: that object holds every builder, and the client's entry would carry them all
+import * as Type from '@sinclair/typebox'
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import {
   Article, Category, Fan, FavouriteRecord, Goods, GoodsDetail, IncomeRow, IncomeStatistics, LoginData, NetDetail, NetGoods,
   Profit, ServiceContact, ShareGoods, Slide, SubCategory, WithdrawalRow,

@@ -2,7 +2,9 @@
  * The records the answers carry, as schemas: the fields the client relies on, each required
  * when the contract says the server sends it. Other fields a backend adds pass unread.
  */
-import { Type, type Static } from '@sinclair/typebox'
+// the builders one by one, not the `Type` object (see endpoints.ts)
+import * as Type from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { Id, Money, Numeric, Text } from './schema.ts'
 
 /** A picture address, or a list of them (the first is shown); "http://" goes in front of one without "http". */

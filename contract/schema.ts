@@ -4,7 +4,9 @@
  * against them exactly, the OpenAPI document is made of them, and the client reads through them
  * only as far as they fix a field.
  */
-import { Kind, OptionalKind, Type, type Static, type TSchema } from '@sinclair/typebox'
+// the builders one by one, not the `Type` object (see endpoints.ts)
+import * as Type from '@sinclair/typebox'
+import { Kind, OptionalKind, type Static, type TSchema } from '@sinclair/typebox'
 
 /** Text on the wire; a client reads a number there as its decimal text. */
 export const Text = (description?: string) => Type.String(description ? { description } : {})
