@@ -123,8 +123,17 @@ describe('the first screen and its neighbours in a browser', () => {
     await context.close()
   })
 
-  it('should end in the app\'s own view when the hot sales fail and the list answers late', async () => {
+  it('should end in the app\'s own view when the hot sales fail and the list answers late, with no loading indicator over the drawn view', async () => {
     const { page, context } = await stack.phone()
+    await page.addInitScript(() => {
+      // every loading indicator put on the page while the page's own first view lies over the app
+      const over: string[] = []
+      ;(window as unknown as { __overDrawn: string[] }).__overDrawn = over
+      new MutationObserver((records) => {
+        if (!document.getElementById('first-view')) return
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && (n.matches('.app-toast--loading') || n.querySelector('.app-toast--loading'))) over.push(n.textContent ?? '')
+      }).observe(document, { childList: true, subtree: true })
+    })
     await page.route('**/api/gather/gather/hot', (route) => route.abort())
     const list = await hold(page, '**/api/gather/gather/goods_lists?cid=0&page=1')
     await page.goto(stack.baseUrl)
@@ -138,6 +147,7 @@ describe('the first screen and its neighbours in a browser', () => {
     await home.locator('.goods-row__price').first().waitFor()
     expect(await onTop(home.locator('.goods-row').first())).toBe(true)
     expect(await home.locator('.home-hot__item').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __overDrawn: string[] }).__overDrawn)).toEqual([])
     await context.close()
   })
 

@@ -138,9 +138,12 @@ export function useGoodsList() {
     failed.value = true
   }
 
-  /** First page of a list; replaces the rows. */
-  async function load(id: string, name?: string, marker?: string): Promise<void> {
-    showLoading()
+  /**
+   * First page of a list; replaces the rows. `indicator: false` leaves out the loading indicator,
+   * for a list whose rows (or their stand-ins) the page already shows.
+   */
+  async function load(id: string, name?: string, marker?: string, { indicator = true }: { indicator?: boolean } = {}): Promise<void> {
+    if (indicator) showLoading()
     key = { id, name, marker }
     failed.value = false
     try {
@@ -151,7 +154,7 @@ export function useGoodsList() {
       })
       if (replaced) started.value = true
     } finally {
-      hideLoading()
+      if (indicator) hideLoading()
     }
   }
 

@@ -15,13 +15,16 @@ function picturesInView(): HTMLImageElement[] {
   })
 }
 
+/** True while the page's own first view lies over the app. */
+export const firstViewOnScreen = (): boolean => document.getElementById(FIRST_VIEW_ID) !== null
+
 /**
  * Once the home screen has drawn every part the page's own first view may show (`drawn` settles),
  * and its pictures in view are decoded (they are in the cache: the drawn view asked them), the
  * drawn view is taken away in the same frame: what shows is the same, in the same boxes.
  */
 export function takeOverFirstView(drawn: Promise<unknown>): void {
-  if (!document.getElementById(FIRST_VIEW_ID)) return
+  if (!firstViewOnScreen()) return
   void drawn.then(() => nextTick()).then(() => {
     const decoded = picturesInView().map((img) => (img.complete ? Promise.resolve() : img.decode().catch(() => undefined)))
     const limit = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))
