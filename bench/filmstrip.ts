@@ -67,6 +67,7 @@ function stateAt(t: number, m: Marks): string {
 
 async function main(): Promise<void> {
   const chromium = findChromium()
+  if (!chromium) throw new Error('no Chromium found: put it on PATH or name it in CHROMIUM_PATH')
   const stack = await startBenchStack()
   const phone = await openPhone({ chromium, priceSelectors: [HOME_ANY_PRICE], profile: slow ? SLOW_PROFILE : DEFAULT_PROFILE })
   try {
