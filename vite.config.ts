@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { build, defineConfig, type Plugin } from 'vite'
 import { appIcons } from './scripts/app-icons.ts'
+import { clientContract } from './scripts/client-contract.ts'
 import { gzipAssets } from './scripts/gzip-assets.ts'
 import { vantIconsWithoutFont } from './scripts/vant-icons.ts'
 import { pwa } from './scripts/pwa.ts'
@@ -87,6 +88,7 @@ function appNameTitle(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
+    clientContract(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconsWithoutFont(),

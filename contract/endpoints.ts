@@ -14,28 +14,9 @@ import {
   Profit, ServiceContact, ShareGoods, Slide, SubCategory, WithdrawalRow,
 } from './records.ts'
 import { Envelope, Numeric, NoPayload, Text, type LooseEnvelope, type Loose } from './schema.ts'
+import type { AnswerShape, EndpointDef, EndpointKind } from './paths.ts'
 
-export type EndpointKind = 'T' | 'O' | 'G' | 'TG'
-
-/**
- * What an endpoint answers: the envelope around `data` (its payload on success), or, for the
- * goods-detail endpoints, the bare record.
- */
-export type AnswerShape = { readonly envelope: TSchema } | { readonly bare: TObject }
-
-export interface EndpointDef {
-  readonly path: string
-  readonly kind: EndpointKind
-  readonly value?: true
-  /** what the endpoint answers (the whole answer, see `answerSchema`) */
-  readonly answer: AnswerShape
-  /** form fields it takes, each text */
-  readonly fields?: TObject
-  /** query values it takes, each text */
-  readonly query?: TObject
-  /** what the path's last segment carries, for a value path */
-  readonly valueMeans?: string
-}
+export { endpointUrl, joinRoot, queryString, type AnswerShape, type EndpointDef, type EndpointKind } from './paths.ts'
 
 /** The whole answer of an endpoint as a schema: the envelope with its payload, or the bare record. */
 export function answerSchema(def: EndpointDef): TSchema {
@@ -187,24 +168,3 @@ export const RecordsApi = {
   /** the user's income rows (own and fans' orders), newest first; field `page` from 1 */
   incomes: t('api/user/finance/incomes', { fields: page, answer: envelope(Type.Object({ page: Type.Optional(Numeric()), list: Type.Array(IncomeRow) })) }),
 } as const satisfies Record<string, EndpointDef>
-
-/** Root and path joined with exactly one "/". */
-export function joinRoot(root: string, path: string): string {
-  return `${root.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
-}
-
-/**
- * The address of an endpoint below `root`; a value path takes `value` as its
- * last segment (percent-encoded, so it can never add segments of its own).
- */
-export function endpointUrl(root: string, def: EndpointDef, value?: string | number): string {
-  const base = joinRoot(root, def.path)
-  if (!def.value) return base
-  return `${base}/${encodeURIComponent(String(value ?? ''))}`
-}
-
-/** Query text with every value percent-encoded as UTF-8, in the order given. */
-export function queryString(query: ReadonlyArray<readonly [string, string | number]> | Record<string, string | number>): string {
-  const pairs = Array.isArray(query) ? query : Object.entries(query)
-  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
-}

@@ -18,7 +18,8 @@ export const Numeric = (description?: string) => Type.Union([Type.Number(), Type
 export const Id = (description?: string) => Type.Union([Type.Integer(), Type.String()], description ? { description } : {})
 
 /** The payload of an answer whose `data` nobody reads. */
-export const NoPayload = Type.Unknown({ description: 'not read by the client; an empty text or null' })
+// pure: a build that reads no payload schema leaves the builder out
+export const NoPayload = /* @__PURE__ */ Type.Unknown({ description: 'not read by the client; an empty text or null' })
 
 /**
  * The ordinary answer. `data` is the payload on success; on a refusal it is usually an empty
@@ -50,6 +51,9 @@ export interface LooseEnvelope<T> {
   msg: string
   data?: Loose<T>
 }
+
+/** The fields of a schema (beside its kind) that the lenient reading below looks at. */
+export const READ_KEYS = ['properties', 'items', 'anyOf', 'const'] as const
 
 type SchemaNode = TSchema & {
   [Kind]: string
