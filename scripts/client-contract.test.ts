@@ -7,22 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Api, RecordsApi, endpointUrl } from '../contract/endpoints'
 import type { EndpointDef } from '../contract/paths'
 import { readEnvelope, readLoose } from '../contract/schema'
+import { prng } from '../server/goods/catalogue-data'
 import { clientEndpointsSource } from './client-contract'
 
 type Table = Record<string, EndpointDef>
 const PATHS = fileURLToPath(new URL('../contract/paths.ts', import.meta.url))
-
-/** A small seeded generator: the same values on every run. */
-function random(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** Values shaped after `schema`, with every field now and then missing, of another kind or odd. */
 function sample(schema: TSchema, next: () => number, depth = 0): unknown {
@@ -70,7 +59,7 @@ describe('the endpoint table the client\'s build carries', () => {
   })
 
   it('should read every answer exactly as the whole schema reads it, for values of every shape', () => {
-    const next = random(20270102)
+    const next = prng(20270102)
     for (const [full, cut] of [[Api, slim.Api], [RecordsApi, slim.RecordsApi]] as [Table, Table][]) {
       for (const [name, def] of Object.entries(full)) {
         const c = cut[name]
