@@ -70,8 +70,9 @@ export function earlyStart(paths: EarlyPaths): void {
     }
     const keep = (name: string, text: string): void => {
       try {
-        if (text.length > KEPT_PART_CHARS) return
-        kept[name] = { at: Date.now(), body: JSON.parse(text) as unknown }
+        // too large to keep: the older copy of it goes too, it is not the last answer any more
+        if (text.length > KEPT_PART_CHARS) delete kept[name]
+        else kept[name] = { at: Date.now(), body: JSON.parse(text) as unknown }
         localStorage.setItem(KEPT_KEY, JSON.stringify({ root, parts: kept }))
       } catch {
         // no JSON, or the storage is full or refused: the next visit waits for the network
