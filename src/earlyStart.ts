@@ -47,7 +47,7 @@ export function earlyStart(paths: EarlyPaths): void {
     // coupon or price can have moved since; a copy any older waits for the fresh answer.
     const KEPT_KEY = 'rebate.firstView'
     const KEPT_AGE_MS = 30 * 60 * 1000
-    /** longest answer kept, in characters of its JSON text (a first list page is a few KB) */
+    // longest answer kept, in characters of its JSON text (a first list page is a few KB)
     const KEPT_PART_CHARS = 32 * 1024
     // signed in, the list is the personal one: it is neither kept nor drawn from a copy
     const keptNames = token === null ? ['share', 'slides', 'list', 'hot', 'notices'] : ['share', 'slides', 'hot', 'notices']
