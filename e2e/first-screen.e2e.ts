@@ -125,6 +125,10 @@ describe('the first screen and its neighbours in a browser', () => {
 
   it('should draw the prices of the last visit at once on the next one, before any answer, then the fresh ones in the same boxes', async () => {
     const { page, context } = await stack.phone()
+    // the carousels come at an idle moment: kept away on both visits, so the plain cards are compared
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0
+    })
     await page.goto(stack.baseUrl)
     const home = page.locator('[data-screen="home"]')
     await home.locator('.home-hot__price').first().waitFor()
