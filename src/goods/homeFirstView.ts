@@ -232,7 +232,7 @@ function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
     // a copy without cards leaves the stand-in: the fresh answer decides whether the strip collapses
     if (cards.length) drawHot(cards)
   })
-  const hot = answers.hot.then((body) => drawHot(strip(body), true), () => drawHot([]))
+  const hot = answers.hot.then((body) => drawHot(strip(body), true), () => drawHot([])).finally(() => slots.placeholder.remove())
 
   // rows are drawn once both the list and the user share have answered, as the app's list does;
   // a first screenful, as the app's list draws at once
