@@ -123,6 +123,64 @@ describe('the first screen and its neighbours in a browser', () => {
     await context.close()
   })
 
+  it('should draw the prices of the last visit at once on the next one, before any answer, then the fresh ones in the same boxes', async () => {
+    const { page, context } = await stack.phone()
+    // the carousels come at an idle moment: kept away on both visits, so the plain cards are compared
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0
+    })
+    await page.goto(stack.baseUrl)
+    const home = page.locator('[data-screen="home"]')
+    await home.locator('.home-hot__price').first().waitFor()
+    await home.locator('.goods-row__price').first().waitFor()
+    const parts = () => page.evaluate(() => Object.keys((JSON.parse(localStorage.getItem('rebate.firstView') ?? '{}') as { parts?: object }).parts ?? {}).sort())
+    await expect.poll(parts).toEqual(['hot', 'list', 'notices', 'share', 'slides'])
+    const lastPrice = await home.locator('.home-hot__price').first().textContent()
+    expect(lastPrice).toMatch(/^￥\d/)
+
+    // the second visit: the first view's answers and the app's code wait for the test, and the hot
+    // sales come back with a new first price
+    await page.addInitScript(() => {
+      const shifts: number[] = []
+      ;(window as unknown as { __shifts: number[] }).__shifts = shifts
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) shifts.push(e.value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    let releaseAnswers: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (releaseAnswers = resolve))
+    await page.route(/\/api\/(gather\/gather\/(hot|goods_lists\?)|home\/slides\/|home\/activity\/yongjincommission|portal\/lists\/getCategoryPostLists)/, async (route) => {
+      await answered
+      if (!route.request().url().endsWith('/gather/hot')) return route.continue()
+      const answer = await route.fetch()
+      const body = (await answer.json()) as { data: { price: string }[] }
+      body.data[0].price = '1.23'
+      await route.fulfill({ response: answer, json: body })
+    })
+    const entry = await hold(page, /\/assets\/index-[^/]*\.js$/)
+    await page.reload({ waitUntil: 'commit' })
+    const drawn = page.locator('#first-view')
+    await drawn.locator('.home-hot__price').first().waitFor()
+    expect(await drawn.locator('.home-hot__price').first().textContent()).toBe(lastPrice)
+    await drawn.locator('.goods-row__price').first().waitFor()
+    await drawn.locator('.home-ticker__line').waitFor()
+    const card = await drawn.locator('.home-hot__item').first().boundingBox()
+
+    // the app starts under the kept view, and takes over only once it has drawn fresh answers
+    entry.release()
+    await home.waitFor({ state: 'attached' })
+    expect(await drawn.count()).toBe(1)
+    expect(await drawn.locator('.home-hot__price').first().textContent()).toBe(lastPrice)
+    releaseAnswers()
+    await drawn.waitFor({ state: 'detached' })
+    expect(await home.locator('.home-hot__price').first().textContent()).toBe('￥1.23')
+    expect(await home.locator('.home-hot__item').first().boundingBox()).toEqual(card)
+    const shifted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
+      resolve((window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))))))
+    expect(shifted).toBe(0)
+    await context.close()
+  })
+
   it('should end in the app\'s own view when the hot sales fail and the list answers late, with no loading indicator over the drawn view', async () => {
     const { page, context } = await stack.phone()
     await page.addInitScript(() => {

@@ -230,3 +230,128 @@ describe('start-up requests', () => {
     }
   })
 })
+
+describe('the first view\'s answers kept for the next visit', () => {
+  const KEY = 'rebate.firstView'
+  const NOW = Date.UTC(2026, 5, 1, 12, 0, 0)
+  const MINUTE = 60_000
+  type Handed = { kept: Record<string, unknown> } & Record<'share' | 'slides' | 'list' | 'hot' | 'notices', Promise<unknown>>
+  const handed = (): Handed => (window as unknown as { rebateFirstAnswers: Handed }).rebateFirstAnswers
+  const body = (url: string): unknown => ({ code: 1, data: url.slice(root.length) })
+
+  beforeEach(() => {
+    // only the clock the script reads: the answers still settle on the event loop
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    plain.mockImplementation((input: RequestInfo | URL) => Promise.resolve(new Response(String(input).endsWith('api/check')
+      ? '{"code":1,"data":""}' : JSON.stringify(body(String(input))))))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** Runs the script, lets every answer be read, and gives what it kept. */
+  async function visit(): Promise<{ root?: unknown; parts?: Record<string, { at: number; body: unknown }> }> {
+    earlyStart(paths)
+    const answers = handed()
+    await Promise.allSettled([answers.share, answers.slides, answers.list, answers.hot, answers.notices])
+    return JSON.parse(localStorage.getItem(KEY) ?? 'null') as { root?: unknown; parts?: Record<string, { at: number; body: unknown }> }
+  }
+
+  it.each([
+    ['signed out', null, ['share', 'slides', 'list', 'hot', 'notices']],
+    // signed in, the list is the personal one: never kept
+    ['signed in', 'tok', ['share', 'slides', 'hot', 'notices']],
+  ] as const)('should keep each public answer with the time it came when %s, and hand it over on the next visit', async (_, token, names) => {
+    if (token !== null) localStorage.setItem('rebate.token', token)
+    const record = await visit()
+    expect(record.root).toBe(root)
+    expect(Object.keys(record.parts ?? {}).sort()).toEqual([...names].sort())
+    for (const name of names) expect(record.parts?.[name]).toEqual({ at: NOW, body: { code: 1, data: paths[name] } })
+    expect(JSON.stringify(record)).not.toContain('mine')
+    // the first visit had nothing to draw from
+    expect(handed().kept).toEqual({})
+    vi.setSystemTime(NOW + 29 * MINUTE)
+    await visit()
+    expect(handed().kept).toEqual(Object.fromEntries(names.map((name) => [name, { code: 1, data: paths[name] }])))
+  })
+
+  it('should leave out a public list kept while signed out once the shopper is signed in, and keep no more of it', async () => {
+    await visit()
+    localStorage.setItem('rebate.token', 'tok')
+    const record = await visit()
+    expect(Object.keys(handed().kept)).not.toContain('list')
+    expect(Object.keys(record.parts ?? {})).not.toContain('list')
+  })
+
+  const part = (at: unknown, b: unknown = { code: 1, data: 'kept' }) => ({ at, body: b })
+  const record = (parts: unknown, r: unknown = root) => JSON.stringify({ root: r, parts })
+
+  it.each([
+    ['a fresh copy', record({ hot: part(NOW - 5 * MINUTE) }), { hot: { code: 1, data: 'kept' } }],
+    ['a copy of exactly half an hour', record({ hot: part(NOW - 30 * MINUTE) }), {}],
+    ['a copy older than half an hour', record({ hot: part(NOW - 31 * MINUTE), share: part(NOW - MINUTE) }), { share: { code: 1, data: 'kept' } }],
+    ['a copy from ahead of the clock', record({ hot: part(NOW + MINUTE) }), {}],
+    ['a copy of another backend root', record({ hot: part(NOW - MINUTE) }, 'http://other.test/'), {}],
+    ['a time that is no number', record({ hot: part(String(NOW)) }), {}],
+    ['a part without a body', record({ hot: { at: NOW } }), {}],
+    ['a part that is no object', record({ hot: 'x', share: null }), {}],
+    ['parts that are no object', record('hot'), {}],
+    ['a part of no known name', record({ personal: part(NOW), constructor: part(NOW) }), {}],
+    ['no JSON', '{"root":', {}],
+    ['JSON that is no record', '[1,2]', {}],
+    ['a text longer than any kept copy', record({ hot: part(NOW, 'x'.repeat(200_000)) }), {}],
+  ])('should hand over %s as the kept copy it is', (_, text, expected) => {
+    localStorage.setItem(KEY, text)
+    plain.mockImplementation(() => new Promise<Response>(() => undefined))
+    earlyStart(paths)
+    expect(handed().kept).toEqual(expected)
+  })
+
+  it('should hand over no kept copy when the browser knows it is offline', () => {
+    localStorage.setItem(KEY, record({ hot: part(NOW - MINUTE) }))
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    earlyStart(paths)
+    expect(handed().kept).toEqual({})
+    online.mockRestore()
+  })
+
+  it.each([
+    ['fails in transport', () => Promise.reject(new TypeError('network'))],
+    ['answers an error page', () => Promise.resolve(new Response('{"code":1,"data":"error page"}', { status: 500 }))],
+    ['answers no JSON', () => Promise.resolve(new Response('<html>'))],
+  ])('should keep the last copy of an answer that %s', async (_, answer) => {
+    localStorage.setItem(KEY, record({ hot: part(NOW - MINUTE, { code: 1, data: 'last' }) }))
+    plain.mockImplementation((input: RequestInfo | URL) => (String(input).endsWith('api/hot') ? answer() : Promise.resolve(new Response(JSON.stringify(body(String(input)))))))
+    const kept = await visit()
+    expect(kept.parts?.hot).toEqual(part(NOW - MINUTE, { code: 1, data: 'last' }))
+    expect(kept.parts?.share).toEqual(part(NOW, { code: 1, data: 'api/share' }))
+  })
+
+  it('should keep no answer longer than its bound, and drop the older copy of it', async () => {
+    localStorage.setItem(KEY, record({ list: part(NOW - MINUTE, { code: 1, data: 'last' }) }))
+    const long = JSON.stringify({ code: 1, data: { re: ['x'.repeat(40 * 1024)] } })
+    const short = JSON.stringify({ code: 1, data: { re: ['x'.repeat(30 * 1024)] } })
+    plain.mockImplementation((input: RequestInfo | URL) => Promise.resolve(new Response(String(input).includes('api/list') ? long
+      : String(input).endsWith('api/hot') ? short : '{}')))
+    const kept = await visit()
+    expect(kept.parts?.list).toBeUndefined()
+    expect(kept.parts?.hot?.body).toEqual(JSON.parse(short))
+    // the page's own drawing still has the long answer
+    expect(await handed().list).toEqual(JSON.parse(long))
+  })
+
+  it('should start as usual when the storage refuses the copy', async () => {
+    const storage = Object.getOwnPropertyDescriptor(window, 'localStorage')!
+    const real = window.localStorage
+    const full = { getItem: (k: string) => real.getItem(k), setItem: () => { throw new DOMException('full', 'QuotaExceededError') } }
+    Object.defineProperty(window, 'localStorage', { configurable: true, get: () => full })
+    try {
+      await visit()
+      expect(real.getItem(KEY)).toBeNull()
+      expect(await (await window.fetch(`${root}api/hot`)).json()).toEqual({ code: 1, data: 'api/hot' })
+    } finally {
+      Object.defineProperty(window, 'localStorage', storage)
+    }
+  })
+})

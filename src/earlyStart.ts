@@ -26,6 +26,12 @@ export interface EarlyPaths {
  * the home screen: as soon as the slides answer names it, it is preloaded at
  * high priority, before the scripts have even run.
  *
+ * The last public answers of the first view this device saw (never the personal list, which is
+ * per account) are kept in localStorage with the time they came, and handed to the page's drawing
+ * beside the fresh ones: a repeat visit draws them at once, and the fresh answers replace them as
+ * they arrive. A kept copy older than `KEPT_AGE_MS`, from another backend root or unreadable is
+ * left alone; one too large is not kept.
+ *
  * It is put into the page as its source text, so it must reach nothing outside itself.
  */
 export function earlyStart(paths: EarlyPaths): void {
@@ -36,9 +42,49 @@ export function earlyStart(paths: EarlyPaths): void {
     const plain = window.fetch
     const token = localStorage.getItem('rebate.token')
     type Early = { url: string; method: string; token?: string; answer: Promise<Response>; taken?: boolean; go?: () => void }
-    // a decoded copy of an answer, read before the request layer takes the answer itself
-    const copy = (answer: Promise<Response>): Promise<unknown> => {
-      const body = answer.then((res) => res.clone().json())
+    type Kept = { at: number; body: unknown }
+    // Figures a shopper sees for a moment before the fresh ones: half an hour bounds how far a
+    // coupon or price can have moved since; a copy any older waits for the fresh answer.
+    const KEPT_KEY = 'rebate.firstView'
+    const KEPT_AGE_MS = 30 * 60 * 1000
+    // longest answer kept, in characters of its JSON text (a first list page is a few KB)
+    const KEPT_PART_CHARS = 32 * 1024
+    // signed in, the list is the personal one: it is neither kept nor drawn from a copy
+    const keptNames = token === null ? ['share', 'slides', 'list', 'hot', 'notices'] : ['share', 'slides', 'hot', 'notices']
+    const kept: Record<string, Kept> = Object.create(null) as Record<string, Kept>
+    try {
+      const now = Date.now()
+      const text = localStorage.getItem(KEPT_KEY)
+      const record: unknown = text !== null && text.length <= 5 * (KEPT_PART_CHARS + 64) + 256 ? JSON.parse(text) : null
+      const own = (v: unknown, k: string): unknown => (v !== null && typeof v === 'object' && Object.hasOwn(v, k) ? (v as Record<string, unknown>)[k] : undefined)
+      if (own(record, 'root') === root) {
+        for (const name of keptNames) {
+          const part = own(own(record, 'parts'), name)
+          const at = own(part, 'at')
+          // a time ahead of the clock (the clock was set back) says nothing of its age
+          if (typeof at === 'number' && at <= now && now - at < KEPT_AGE_MS && own(part, 'body') !== undefined) kept[name] = { at, body: own(part, 'body') }
+        }
+      }
+    } catch {
+      // an unreadable copy is no copy
+    }
+    const keep = (name: string, text: string): void => {
+      try {
+        // too large to keep: the older copy of it goes too, it is not the last answer any more
+        if (text.length > KEPT_PART_CHARS) delete kept[name]
+        else kept[name] = { at: Date.now(), body: JSON.parse(text) as unknown }
+        localStorage.setItem(KEPT_KEY, JSON.stringify({ root, parts: kept }))
+      } catch {
+        // no JSON, or the storage is full or refused: the next visit waits for the network
+      }
+    }
+    // a decoded copy of an answer, read before the request layer takes the answer itself;
+    // a public first-view answer that came whole is kept for the next visit
+    const copy = (answer: Promise<Response>, name?: string): Promise<unknown> => {
+      const body = answer.then((res) => res.clone().text().then((text) => {
+        if (name !== undefined && res.ok) keep(name, text)
+        return JSON.parse(text) as unknown
+      }))
       body.catch(() => undefined)
       return body
     }
@@ -76,7 +122,7 @@ export function earlyStart(paths: EarlyPaths): void {
     const slides = start(paths.slides, 'GET')
     const tokenHeaders = token === null ? undefined : { 'XX-Token': token, 'XX-Device-Type': 'mobile' }
     let list: Promise<unknown>
-    if (!tokenHeaders) list = copy(start(paths.list, 'GET'))
+    if (!tokenHeaders) list = copy(start(paths.list, 'GET'), 'list')
     else {
       const check = start(paths.check, 'POST', tokenHeaders)
       const personal = later(paths.personal, 'POST', tokenHeaders)
@@ -115,9 +161,15 @@ export function earlyStart(paths: EarlyPaths): void {
     // a page the offline worker serves takes its script and stylesheet from that worker, not from a connection
     if (navigator.serviceWorker?.controller) both()
     else Promise.race([share, slides]).then(both, both)
-    const slidesCopy = copy(slides)
+    const slidesCopy = copy(slides, 'slides')
+    // the kept copies' bodies, as they were before this visit's answers; none when the browser
+    // knows it is offline: the app's own offline view comes then, not goods of a while ago
+    const keptBodies: Record<string, unknown> = {}
+    if (navigator.onLine !== false) for (const name of Object.keys(kept)) keptBodies[name] = kept[name].body
     // the page's own drawing of the first view (src/goods/homeFirstView.ts) takes these
-    ;(window as unknown as Record<string, unknown>).rebateFirstAnswers = { share: copy(share), slides: slidesCopy, list, hot: copy(hot.answer), notices: copy(notices.answer) }
+    ;(window as unknown as Record<string, unknown>).rebateFirstAnswers = {
+      share: copy(share, 'share'), slides: slidesCopy, list, hot: copy(hot.answer, 'hot'), notices: copy(notices.answer, 'notices'), kept: keptBodies,
+    }
     list.catch(() => undefined)
     slidesCopy.then((body: unknown) => {
       const data = (body as { data?: { items?: { image?: unknown }[] }[] } | null)?.data

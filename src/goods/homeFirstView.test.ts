@@ -122,6 +122,121 @@ describe('the page\'s own first view', () => {
   })
 })
 
+describe('a repeat visit drawn from the answers kept on the last one', () => {
+  /** An answer the test gives or refuses when it is ready. */
+  function held(): { answer: Promise<unknown>; give: (body: unknown) => void; refuse: () => void } {
+    let give: (body: unknown) => void = () => undefined
+    let refuse: () => void = () => undefined
+    const answer = new Promise<unknown>((resolve, reject) => {
+      give = resolve
+      refuse = () => reject(new Error('no answer'))
+    })
+    return { answer, give, refuse }
+  }
+  const fresh = () => ({ share: held(), slides: held(), list: held(), hot: held(), notices: held() })
+  type Fresh = ReturnType<typeof fresh>
+  const answers = (f: Fresh, kept: FirstAnswers['kept']): FirstAnswers => ({
+    share: f.share.answer, slides: f.slides.answer, list: f.list.answer, hot: f.hot.answer, notices: f.notices.answer, kept,
+  })
+  const cup = TABLE[0][1]
+  const umbrella = TABLE[1][1]
+  const socks = TABLE[3][1]
+  const kept = {
+    share: { code: 1, data: { commission1: 40 } },
+    slides: { code: 1, data: [{ items: [{ image: 'http://img.test/b1.png', url: '302' }] }] },
+    list: { code: 1, data: { re: [umbrella] } },
+    hot: { code: 1, data: [cup, socks] },
+    notices: { code: 1, data: { list: [{ post_title: '旧的通知' }] } },
+  }
+  const texts = (layer: Element, sel: string) => [...layer.querySelectorAll(sel)].map((el) => el.textContent)
+
+  it('should draw the kept figures at once, then the fresh ones in the same boxes, keeping what did not change', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const f = fresh()
+    const layer = drawFirstView(answers(f, kept))!
+    // drawn before any answer: nothing waits for the network
+    expect(texts(layer, '.home-hot__price')).toEqual(['￥19.9', '￥9.9'])
+    expect(layer.querySelector('.home-hot__placeholder')).toBeNull()
+    expect(layer.querySelector('.home-banner img')?.getAttribute('src')).toBe('http://img.test/b1.png')
+    expect(texts(layer, '.home-ticker__line')).toEqual(['旧的通知'])
+    expect(texts(layer, '.goods-row__price')).toEqual(['￥12.5'])
+    expect(texts(layer, '.goods-row__commission')).toEqual(['预估佣金￥1.3'])
+    const sameCard = layer.querySelectorAll('.home-hot__cell')[1]
+    const banner = layer.querySelector('.home-banner img')
+    const ticker = layer.querySelector('.home-ticker__lines')
+
+    f.hot.give({ code: 1, data: [{ ...cup, price: '15.9' }, socks] })
+    f.slides.give(kept.slides)
+    f.notices.give({ code: 1, data: { list: [{ post_title: '新的通知' }] } })
+    f.share.give({ code: 1, data: { commission1: 50 } })
+    f.list.give({ code: 1, data: { re: [cup, umbrella] } })
+    await settle()
+    expect(texts(layer, '.home-hot__price')).toEqual(['￥15.9', '￥9.9'])
+    expect(layer.querySelectorAll('.home-hot__cell')[1]).toBe(sameCard)
+    expect(layer.querySelector('.home-banner img')).toBe(banner)
+    expect(texts(layer, '.home-ticker__line')).toEqual(['新的通知'])
+    expect(layer.querySelector('.home-ticker__lines')).toBe(ticker)
+    expect(layer.querySelectorAll('.home-ticker > *')).toHaveLength(2)
+    expect(texts(layer, '.goods-row__title')).toEqual(['保温杯', '雨伞'])
+    // the fresh user share is the one the rows reckon with
+    expect(texts(layer, '.goods-row__commission')).toEqual([`预估佣金￥${goodsFigures(cup, 50).commission}`, `预估佣金￥${goodsFigures(umbrella, 50).commission}`])
+    expect(layer.querySelectorAll('.home-hot > *')).toHaveLength(2)
+  })
+
+  it('should draw the same view from a kept copy as from the same fresh answers', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const fromCopy = drawFirstView(answers(fresh(), kept))!.innerHTML
+    document.body.innerHTML = '<div id="app"></div>'
+    const f = fresh()
+    const layer = drawFirstView(answers(f, {}))!
+    for (const part of ['share', 'slides', 'list', 'hot', 'notices'] as const) f[part].give(kept[part])
+    await settle()
+    expect(layer.innerHTML).toBe(fromCopy)
+  })
+
+  it('should take each kept part away when its fresh answer fails, as the app shows that failure', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const f = fresh()
+    const layer = drawFirstView(answers(f, kept))!
+    expect(layer.querySelectorAll('.home-hot__item, .goods-row, .home-banner__slide, .home-ticker__line')).toHaveLength(5)
+    for (const part of ['share', 'slides', 'list', 'hot', 'notices'] as const) f[part].refuse()
+    await settle()
+    expect(layer.querySelectorAll('.home-hot__item, .goods-row, .home-banner__slide, .home-ticker__line, .home-hot__placeholder')).toHaveLength(0)
+    expect(texts(layer, '.home-ticker__label')).toEqual(['纸条传情'])
+    expect(texts(layer, '.home-hot .home-title')).toEqual(['今日热销榜单'])
+  })
+
+  it('should draw no rows from a kept list without a kept user share, and keep the strip\'s stand-in for a kept strip without cards', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const f = fresh()
+    const layer = drawFirstView(answers(f, { list: kept.list, hot: { code: 1, data: [] } }))!
+    expect(layer.querySelector('.goods-row')).toBeNull()
+    expect(layer.querySelector('.home-hot__placeholder')).not.toBeNull()
+    f.hot.give({ code: 1, data: [] })
+    await settle()
+    // the fresh answer decides: no cards, the strip collapses
+    expect(layer.querySelector('.home-hot__placeholder')).toBeNull()
+    expect(layer.querySelector('.home-hot__item')).toBeNull()
+  })
+
+  it.each([
+    ['answers of another shape', { share: { data: 'x' }, slides: { data: { items: 1 } }, list: { data: { re: 'rows' } }, hot: { data: 'cards' }, notices: { data: { list: {} } } }],
+    ['entries of every kind', { share: { data: { commission1: {} } }, slides: { data: [null, [], { items: [{ image: ['x'] }] }] }, list: { data: { re: [null, 1, 'x', [], { price: [] }] } }, hot: { data: [null, 2, [1], { price: { a: 1 }, pic: {}, d_title: [] }] }, notices: { data: { list: [[], null, { post_title: {} }] } } }],
+    ['no objects at all', { share: null, slides: 'x', list: 7, hot: [], notices: true }],
+  ])('should survive a tampered copy holding %s, and draw the fresh answers over it', async (_, tampered) => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const f = fresh()
+    const layer = drawFirstView(answers(f, tampered as FirstAnswers['kept']))!
+    expect(layer.querySelector('.home-featured')).not.toBeNull()
+    for (const part of ['share', 'slides', 'list', 'hot', 'notices'] as const) f[part].give(kept[part])
+    await settle()
+    expect(texts(layer, '.home-hot__price')).toEqual(['￥19.9', '￥9.9'])
+    expect(texts(layer, '.goods-row__price')).toEqual(['￥12.5'])
+    expect(texts(layer, '.home-ticker__line')).toEqual(['旧的通知'])
+    expect(layer.querySelectorAll('.home-banner__slide')).toHaveLength(1)
+  })
+})
+
 describe('the app taking the first view over', () => {
   const goods = (goodsid: number) => ({ goodsid, d_title: `商品${goodsid}`, pic: 'img.test/p.png', price: '9.9', org_price: '19.9', quan_price: '10', commission: '10' })
 

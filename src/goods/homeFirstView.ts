@@ -17,13 +17,16 @@ import type { Goods } from './records'
  * pure modules.
  */
 
+/** The parts of the first view that answers fill. */
+export type FirstPart = 'share' | 'slides' | 'list' | 'hot' | 'notices'
+
 /** The decoded start-up answers, as the page's start-up script hands them over (rejected: no answer). */
-export interface FirstAnswers {
-  share: Promise<unknown>
-  slides: Promise<unknown>
-  list: Promise<unknown>
-  hot: Promise<unknown>
-  notices: Promise<unknown>
+export interface FirstAnswers extends Record<FirstPart, Promise<unknown>> {
+  /**
+   * The bodies of the same answers on an earlier visit, where the start-up script kept them: drawn
+   * at once, then replaced by the fresh ones. Read as the network's answers are: untrusted.
+   */
+  kept?: Partial<Record<FirstPart, unknown>>
 }
 
 /** The id of the drawn view's root, beside the app's root. */
@@ -160,35 +163,86 @@ function mainWindow(): [Element, Slots] {
   return [root, slots]
 }
 
-/** Fills the parts from the answers, each on its own, as the app's featured view and list do; resolves once the goods parts are drawn or failed. */
+/**
+ * Makes the children of `box` from index `from` on those of `next`, keeping each one equal to its
+ * new one: figures that did not change are not drawn again, nor their pictures asked again. With
+ * `deep`, a child of the same element and class keeps its place and has its own children made so.
+ */
+function put(box: Element, next: Element[], from = 0, deep = false): void {
+  const old = [...box.children].slice(from)
+  next.forEach((el, i) => {
+    const was = old[i]
+    if (!was) box.append(el)
+    else if (deep && was.tagName === el.tagName && was.className === el.className && !was.isEqualNode(el)) put(was, [...el.children])
+    else if (!was.isEqualNode(el)) was.replaceWith(el)
+  })
+  for (const was of old.slice(next.length)) was.remove()
+}
+
+/** The user share in percent from the share answer, `undefined` when it names none. */
+function userShare(body: unknown): number | undefined {
+  const n = at(body, 'data', 'commission1')
+  const value = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN
+  return Number.isFinite(value) ? value : undefined
+}
+
+/**
+ * Fills the parts from the answers, each on its own, as the app's featured view and list do: first
+ * from the kept copies, then from the fresh answers in the same boxes. A fresh answer that fails
+ * takes its part's copy away too (what shows then is what the app shows for that failure: old
+ * figures never stand as if fresh). Resolves once the goods parts are drawn from fresh answers or failed.
+ */
 function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
-  answers.slides.then((body) => {
-    const first = rows(body, 'data')[0]
-    const slide = first ? rows(first, 'items')[0] : undefined
-    if (!slide) return
-    slots.banner.append(button('home-banner__slide', [h('img', { src: str(slide.image), alt: '', width: '750', height: '300', loading: 'eager', fetchpriority: 'high' })]))
-  }, () => undefined)
-  answers.notices.then((body) => {
-    const line = rows(body, 'data', 'list')[0]
-    if (line) slots.ticker.append(h('div', { class: 'home-ticker__lines' }, [h('div', { class: 'home-ticker__line' }, [str(line.post_title)])]))
-  }, () => undefined)
-  const hot = answers.hot.then((body) => {
-    const goods = rows(body, 'data') as Goods[]
-    if (goods.length) slots.hot.append(h('div', { class: 'home-hot__swipe home-hot__plain' }, goods.map((g) => h('div', { class: 'home-hot__cell' }, [hotCard(g)]))))
-  }, () => undefined).finally(() => slots.placeholder.remove())
-  // rows are drawn once both the list and the user share have answered, as the app's list does
-  const share = answers.share.then((body) => {
-    const n = at(body, 'data', 'commission1')
-    const value = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN
-    return Number.isFinite(value) ? value : undefined
-  }, () => undefined)
-  const list = Promise.all([answers.list, share]).then(([body, commission1]) => {
-    // a first screenful, as the app's list draws at once
-    const count = Math.ceil(window.innerHeight / estimatedRowHeight()) + 1
-    for (const g of rows(body, 'data', 're').slice(0, count) as Goods[]) {
-      slots.list.append(h('div', { class: 'goods-list__row' }, [goodsRow(goodsFigures(g, commission1))]))
+  const kept = answers.kept ?? {}
+  // a copy that cannot be drawn is left out: the fresh answer still comes
+  const early = (part: FirstPart, draw: (body: unknown) => void): void => {
+    try {
+      if (Object.hasOwn(kept, part)) draw(kept[part])
+    } catch {
+      // nothing drawn from this copy
     }
-  }, () => undefined)
+  }
+  const slide = (body: unknown): Element[] => {
+    const first = rows(body, 'data')[0]
+    const item = first ? rows(first, 'items')[0] : undefined
+    return item ? [button('home-banner__slide', [h('img', { src: str(item.image), alt: '', width: '750', height: '300', loading: 'eager', fetchpriority: 'high' })])] : []
+  }
+  early('slides', (body) => put(slots.banner, slide(body)))
+  answers.slides.then((body) => put(slots.banner, slide(body), 0, true), () => put(slots.banner, []))
+
+  // the ticker's label stays first
+  const line = (body: unknown): Element[] => {
+    const first = rows(body, 'data', 'list')[0]
+    return first ? [h('div', { class: 'home-ticker__lines' }, [h('div', { class: 'home-ticker__line' }, [str(first.post_title)])])] : []
+  }
+  early('notices', (body) => put(slots.ticker, line(body), 1))
+  answers.notices.then((body) => put(slots.ticker, line(body), 1, true), () => put(slots.ticker, [], 1))
+
+  // the strip's heading stays first; its stand-in goes with the first cards or the answer
+  const strip = (body: unknown): Element[] => {
+    const goods = rows(body, 'data') as Goods[]
+    return goods.length ? [h('div', { class: 'home-hot__swipe home-hot__plain' }, goods.map((g) => h('div', { class: 'home-hot__cell' }, [hotCard(g)])))] : []
+  }
+  const drawHot = (cards: Element[], deep = false): void => {
+    slots.placeholder.remove()
+    put(slots.hot, cards, 1, deep)
+  }
+  early('hot', (body) => {
+    const cards = strip(body)
+    // a copy without cards leaves the stand-in: the fresh answer decides whether the strip collapses
+    if (cards.length) drawHot(cards)
+  })
+  const hot = answers.hot.then((body) => drawHot(strip(body), true), () => drawHot([])).finally(() => slots.placeholder.remove())
+
+  // rows are drawn once both the list and the user share have answered, as the app's list does;
+  // a first screenful, as the app's list draws at once
+  const screenful = (body: unknown, commission1: number | undefined): Element[] => {
+    const count = Math.ceil(window.innerHeight / estimatedRowHeight()) + 1
+    return (rows(body, 'data', 're').slice(0, count) as Goods[]).map((g) => h('div', { class: 'goods-list__row' }, [goodsRow(goodsFigures(g, commission1))]))
+  }
+  if (Object.hasOwn(kept, 'share')) early('list', (body) => put(slots.list, screenful(body, userShare(kept.share))))
+  const share = answers.share.then(userShare, () => undefined)
+  const list = Promise.all([answers.list, share]).then(([body, commission1]) => put(slots.list, screenful(body, commission1)), () => put(slots.list, []))
   return Promise.all([hot, list])
 }
 
