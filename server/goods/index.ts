@@ -81,6 +81,11 @@ function netRow(base: string, item: NetItem) {
   return { ...row, pict_url: absolute(base, item.pict_url), small_images: item.small_images.map((p) => absolute(base, p)) }
 }
 
+/** The home banner's slides as the slides answer carries them, pictures as absolute addresses. */
+export async function slideItems(ctx: AppContext, base: string): Promise<{ title: string; image: string; url: string }[]> {
+  return (await slides(ctx.db, 1)).map((s) => ({ title: s.title, image: absolute(base, s.image), url: s.url }))
+}
+
 export function routes(app: FastifyInstance, ctx: AppContext): void {
   // the seeded network's pictures are drawn here whatever the source
   const affiliate = affiliateAdapter(ctx.db)
@@ -108,11 +113,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok((await hotGoods(ctx.db, 10, ctx.config.catalogueSource)).map((g) => listRow(base, g)))
   })
 
-  route(app, Api.slides, async (req) => {
-    const base = publicBase(ctx, req)
-    const items = (await slides(ctx.db, 1)).map((s) => ({ title: s.title, image: absolute(base, s.image), url: s.url }))
-    return ok([{ id: 1, name: '首页轮播', items }])
-  })
+  route(app, Api.slides, async (req) => ok([{ id: 1, name: '首页轮播', items: await slideItems(ctx, publicBase(ctx, req)) }]))
 
   // home categories and first-level categories share their numbers
   const subRows = async (id: number | undefined) =>
