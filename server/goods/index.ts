@@ -66,6 +66,9 @@ function absolute(base: string, p: string): string {
 /** Lists show their pictures at 110 CSS px at most: ×3 for the densest screens. */
 const LIST_PICTURE_WIDTH = 330
 
+/** The banner spans a 390 CSS px phone's width: ×3 for the densest screens, in the banner's 5:2. */
+export const SLIDE_SIZE = { width: 1170, height: 468 }
+
 /** The list-sized copy of a goods picture (see the `-t` route below). */
 const thumbnail = (p: string): string => p.replace(/^(media\/goods\/\d+-\d)\.png$/, '$1-t.png')
 
@@ -183,8 +186,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const label = /^\d{1,3}\.png$/.test(file) ? await slideLabel(ctx.db, `media/slides/${file}`) : undefined
     if (!label) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
-      folder: path.join(mediaDir, 'slides'), stem: file.replace(/\.png$/, ''),
-      draw: () => drawPicture({ width: 750, height: 300, text: label.text, tone: label.cid }),
+      // the size in the name: a copy kept at another size is never sent for this one
+      folder: path.join(mediaDir, 'slides'), stem: `${file.replace(/\.png$/, '')}-${SLIDE_SIZE.width}x${SLIDE_SIZE.height}`,
+      draw: () => drawPicture({ ...SLIDE_SIZE, text: label.text, tone: label.cid }),
     })
   })
 
