@@ -6,6 +6,7 @@ import { goodsFigures, type RowFigures } from './figures'
 import { differentOrgPrice, pictureUrl } from './price'
 import { ENTRIES, STRIP, TILE_ART, TILES } from './homeData'
 import type { Goods } from './records'
+import { holdPictures, pictureShown } from './largestPaint'
 
 /**
  * The home screen's first view drawn by the page itself, before the app's code has run: the main
@@ -25,6 +26,9 @@ export interface FirstAnswers {
   hot: Promise<unknown>
   notices: Promise<unknown>
 }
+
+/** Longest wait of the goods pictures for the banner picture to show. */
+const BANNER_FIRST_MS = 600
 
 /** The id of the drawn view's root, beside the app's root. */
 export const FIRST_VIEW_ID = 'first-view'
@@ -162,19 +166,25 @@ function mainWindow(): [Element, Slots] {
 
 /** Fills the parts from the answers, each on its own, as the app's featured view and list do; resolves once the goods parts are drawn or failed. */
 function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
-  answers.slides.then((body) => {
+  const banner = answers.slides.then((body) => {
     const first = rows(body, 'data')[0]
     const slide = first ? rows(first, 'items')[0] : undefined
-    if (!slide) return
-    slots.banner.append(button('home-banner__slide', [h('img', { src: str(slide.image), alt: '', width: '750', height: '300', loading: 'eager', fetchpriority: 'high' })]))
+    if (!slide) return undefined
+    const img = h('img', { src: str(slide.image), alt: '', width: '750', height: '300', loading: 'eager', fetchpriority: 'high' }) as HTMLImageElement
+    slots.banner.append(button('home-banner__slide', [img]))
+    return img
   }, () => undefined)
+  // the goods pictures are asked once the banner, the largest paint, shows (at most 600 ms later)
+  const bannerShown = banner.then((img) => pictureShown(img, BANNER_FIRST_MS))
   answers.notices.then((body) => {
     const line = rows(body, 'data', 'list')[0]
     if (line) slots.ticker.append(h('div', { class: 'home-ticker__lines' }, [h('div', { class: 'home-ticker__line' }, [str(line.post_title)])]))
   }, () => undefined)
   const hot = answers.hot.then((body) => {
     const goods = rows(body, 'data') as Goods[]
-    if (goods.length) slots.hot.append(h('div', { class: 'home-hot__swipe home-hot__plain' }, goods.map((g) => h('div', { class: 'home-hot__cell' }, [hotCard(g)]))))
+    const cards = h('div', { class: 'home-hot__swipe home-hot__plain' }, goods.map((g) => h('div', { class: 'home-hot__cell' }, [hotCard(g)])))
+    holdPictures(cards, bannerShown)
+    if (goods.length) slots.hot.append(cards)
   }, () => undefined).finally(() => slots.placeholder.remove())
   // rows are drawn once both the list and the user share have answered, as the app's list does
   const share = answers.share.then((body) => {
@@ -186,7 +196,9 @@ function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
     // a first screenful, as the app's list draws at once
     const count = Math.ceil(window.innerHeight / estimatedRowHeight()) + 1
     for (const g of rows(body, 'data', 're').slice(0, count) as Goods[]) {
-      slots.list.append(h('div', { class: 'goods-list__row' }, [goodsRow(goodsFigures(g, commission1))]))
+      const row = h('div', { class: 'goods-list__row' }, [goodsRow(goodsFigures(g, commission1))])
+      holdPictures(row, bannerShown)
+      slots.list.append(row)
     }
   }, () => undefined)
   return Promise.all([hot, list])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bannerPicture, FakeLargestPaintObserver } from '@/test/largestPaint'
-import { largestPaintReported } from './largestPaint'
+import { holdPictures, largestPaintReported, pictureShown } from './largestPaint'
 
 const FakeObserver = FakeLargestPaintObserver
 const picture = (loaded?: boolean, rect?: { left: number; top: number; right: number; bottom: number }) => bannerPicture(document.body, loaded, rect)
@@ -76,5 +76,56 @@ describe('waiting for the largest paint to be reported', () => {
     expect(await settled(largestPaintReported(picture(), 300))).toBe(true)
     vi.stubGlobal('PerformanceObserver', undefined)
     expect(await settled(largestPaintReported(picture(), 300))).toBe(true)
+  })
+})
+
+describe('holding pictures back until the banner shows', () => {
+  it('should take the addresses of pictures off until the banner shows, then give them back; inline pictures stay', async () => {
+    const root = document.createElement('div')
+    root.innerHTML = '<img src="http://img.test/a.png"><img src="data:image/svg+xml,%3Csvg%3E"><span><img src="http://img.test/b.png" loading="lazy"></span>'
+    let show: () => void = () => undefined
+    holdPictures(root, new Promise<void>((resolve) => { show = resolve }))
+    const srcs = () => [...root.querySelectorAll('img')].map((img) => img.getAttribute('src'))
+    expect(srcs()).toEqual([null, 'data:image/svg+xml,%3Csvg%3E', null])
+    show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(srcs()).toEqual(['http://img.test/a.png', 'data:image/svg+xml,%3Csvg%3E', 'http://img.test/b.png'])
+  })
+
+  it('should give the addresses back when the wait fails too', async () => {
+    const root = document.createElement('div')
+    root.innerHTML = '<img src="http://img.test/a.png">'
+    holdPictures(root, Promise.reject(new Error('no banner')))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('http://img.test/a.png')
+  })
+
+  it('should take a banner as shown once it has loaded and its paint is reported', async () => {
+    const img = picture(false)
+    const shown = pictureShown(img, 500)
+    expect(await settled(shown)).toBe(false)
+    Object.defineProperty(img, 'complete', { value: true })
+    Object.defineProperty(img, 'naturalWidth', { value: 750 })
+    img.dispatchEvent(new Event('load'))
+    expect(await settled(shown)).toBe(false)
+    FakeObserver.report({ entryType: LCP, element: img, size: 58500 })
+    expect(await settled(shown)).toBe(true)
+  })
+
+  it.each([
+    ['fails to load', (img: HTMLImageElement) => img.dispatchEvent(new Event('error')), 0],
+    ['never loads', () => undefined, 500],
+  ])('should not hold on when the banner %s', async (_name, act, after) => {
+    const img = picture(false)
+    const shown = pictureShown(img, 500)
+    act(img)
+    await vi.advanceTimersByTimeAsync(Math.max(0, after - 1))
+    if (after > 0) expect(await settled(shown)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await settled(shown)).toBe(true)
+  })
+
+  it('should not hold on without a banner', async () => {
+    expect(await settled(pictureShown(undefined, 500))).toBe(true)
   })
 })

@@ -46,3 +46,38 @@ export function largestPaintReported(picture: HTMLImageElement | null | undefine
     }
   })
 }
+
+/**
+ * Resolves once `picture` has loaded (or failed) and the browser has reported its paint, at most
+ * `limitMs` after the call; at once without a picture.
+ */
+export function pictureShown(picture: HTMLImageElement | undefined, limitMs: number): Promise<void> {
+  if (!picture) return Promise.resolve()
+  const started = Date.now()
+  const loaded = picture.complete
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+      picture.addEventListener('load', () => resolve(), { once: true })
+      picture.addEventListener('error', () => resolve(), { once: true })
+    })
+  const shown = loaded.then(() => largestPaintReported(picture, Math.max(0, limitMs - (Date.now() - started))))
+  return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, limitMs))])
+}
+
+/**
+ * Keeps the pictures below `root` from being asked until `first` settles, then gives them their
+ * addresses back (pictures drawn inline, `data:` ones, are left alone).
+ */
+export function holdPictures(root: Element, first: Promise<unknown>): void {
+  const held: [Element, string][] = []
+  for (const img of root.querySelectorAll('img[src]')) {
+    const src = img.getAttribute('src') ?? ''
+    if (src.startsWith('data:')) continue
+    held.push([img, src])
+    img.removeAttribute('src')
+  }
+  const back = (): void => {
+    for (const [img, src] of held) img.setAttribute('src', src)
+  }
+  if (held.length) first.then(back, back)
+}

@@ -38,8 +38,8 @@ export class FakeLargestPaintObserver {
 /** A banner picture in the viewport of a 390×844 phone, 390×150, loaded unless told otherwise; appended to `parent`. */
 export function bannerPicture(parent: Element, loaded = true, rect = { left: 0, top: 82, right: 390, bottom: 232 }): HTMLImageElement {
   const img = document.createElement('img')
-  Object.defineProperty(img, 'complete', { value: loaded })
-  Object.defineProperty(img, 'naturalWidth', { value: loaded ? 750 : 0 })
+  Object.defineProperty(img, 'complete', { value: loaded, configurable: true })
+  Object.defineProperty(img, 'naturalWidth', { value: loaded ? 750 : 0, configurable: true })
   img.getBoundingClientRect = () => ({ ...rect, x: rect.left, y: rect.top, width: rect.right - rect.left, height: rect.bottom - rect.top, toJSON: () => rect }) as DOMRect
   parent.append(img)
   return img
