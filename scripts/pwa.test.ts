@@ -19,10 +19,12 @@ function linkedAfterLoad(html: string): { before: Record<string, string>[]; afte
 
 describe('the manifest linked after the page has loaded', () => {
   it('should take the link out of the page and link the same manifest once the page has loaded', () => {
-    const html = '<head><title>t</title>\n  <link rel="manifest" href="./manifest.webmanifest"></head><body></body>'
+    const html = '<head><title>t</title>\n  <link rel="stylesheet" href="a.css">\n  <link rel="manifest" href="./manifest.webmanifest"></head><body><div id="app"></div></body>'
     const out = linkManifestAfterLoad(html)
     expect(out).not.toMatch(/<link[^>]*rel="manifest"/)
-    expect(out.startsWith('<head><title>t</title>\n  <script>')).toBe(true)
+    // not in the head after the style sheet, where the parser would wait for the sheet before going on
+    expect(out.startsWith('<head><title>t</title>\n  <link rel="stylesheet" href="a.css">\n  </head><body><div id="app"></div>  <script>')).toBe(true)
+    expect(out.endsWith('</script>\n  </body>')).toBe(true)
     expect(linkedAfterLoad(out)).toEqual({ before: [], after: [{ rel: 'manifest', href: './manifest.webmanifest' }] })
   })
 

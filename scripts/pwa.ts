@@ -34,7 +34,9 @@ export function linkManifestAfterLoad(html: string): string {
   for (const m of found[1].matchAll(/([\w-]+)(?:="([^"]*)")?/g)) attrs[m[1]] = m[2] ?? ''
   const set = Object.entries(attrs).map(([k, v]) => `l.setAttribute(${JSON.stringify(k)},${JSON.stringify(v)})`).join(';')
   const script = `<script>addEventListener('load',function(){var l=document.createElement('link');${set};document.head.appendChild(l)})</script>`
-  return html.replace(found[0], script)
+  // last in the body: an inline script waits for the style sheets before it, and the parser with it
+  const rest = html.replace(found[0], '')
+  return rest.includes('</body>') ? rest.replace('</body>', `  ${script}\n  </body>`) : rest + script
 }
 
 export function pwa(env: Record<string, string | undefined> = loadEnv('production', process.cwd(), 'VITE_')): PluginOption {
