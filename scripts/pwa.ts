@@ -19,6 +19,26 @@ export function appDescription(name: string): string {
   return `${name}：领券购物，分享赚佣金`
 }
 
+/** The manifest's link tag as the plugin writes it into the page. */
+const MANIFEST_LINK = /<link\s+rel="manifest"([^>]*)>/
+
+/**
+ * The manifest is linked once the page has loaded: Chromium asks a linked manifest as soon as the
+ * parser meets it, and on HTTP/1.1's six connections that request competed with the start-up's
+ * answers, the banner picture and the entry. Installing needs it only later.
+ */
+export function linkManifestAfterLoad(html: string): string {
+  const found = MANIFEST_LINK.exec(html)
+  if (!found) return html
+  const attrs: Record<string, string> = { rel: 'manifest' }
+  for (const m of found[1].matchAll(/([\w-]+)(?:="([^"]*)")?/g)) attrs[m[1]] = m[2] ?? ''
+  const set = Object.entries(attrs).map(([k, v]) => `l.setAttribute(${JSON.stringify(k)},${JSON.stringify(v)})`).join(';')
+  const script = `<script>addEventListener('load',function(){var l=document.createElement('link');${set};document.head.appendChild(l)})</script>`
+  // last in the body: an inline script waits for the style sheets before it, and the parser with it
+  const rest = html.replace(found[0], '')
+  return rest.includes('</body>') ? rest.replace('</body>', `  ${script}\n  </body>`) : rest + script
+}
+
 export function pwa(env: Record<string, string | undefined> = loadEnv('production', process.cwd(), 'VITE_')): PluginOption {
   const name = appNameOf(env.VITE_APP_NAME)
   const { brand, page } = brandColours()
@@ -29,6 +49,13 @@ export function pwa(env: Record<string, string | undefined> = loadEnv('productio
   const describe: Plugin = {
     name: 'app-description',
     transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'description', content: description }, injectTo: 'head' }],
+  }
+  const laterManifest: Plugin = {
+    name: 'manifest-after-load',
+    apply: 'build',
+    // after the web-app plugin (itself a late one) has written the link
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: linkManifestAfterLoad },
   }
   return [describe, VitePWA({
     injectRegister: false,
@@ -77,5 +104,5 @@ export function pwa(env: Record<string, string | undefined> = loadEnv('productio
         },
       ],
     },
-  })]
+  }), laterManifest]
 }

@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody'
 import { loadConfig, SHELL_ORIGINS, type ServerConfig } from './config'
 import { configuredTarget, openDb, type Db } from './db'
 import { registerCompression, serveBuild } from './http/delivery'
+import { firstBannerLink } from './goods/firstBanner'
 import { humanLog } from './http/humanLog'
 import { clientErrorHandler, frameworkErrors, installAccessLog, installErrorHandling, installHostCheck, installSecurityHeaders, redactUrl } from './http/guard'
 import { createContext, type AppContext } from './http/context'
@@ -110,7 +111,8 @@ export async function build(options: BuildOptions = {}): Promise<BuiltApp> {
 
   await serveUploads(app, config.uploadDir, ctx.pictures)
   if (fs.existsSync(path.join(config.distDir, 'index.html'))) {
-    await serveBuild(app, config.distDir)
+    // the home screen's largest paint is asked with the document
+    await serveBuild(app, config.distDir, '/', { documentLink: (req) => firstBannerLink(ctx, req) })
   }
 
   // due income is credited once a day by the server itself

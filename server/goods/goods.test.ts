@@ -304,6 +304,22 @@ describe('pictures and adapters', () => {
     expect(Buffer.compare(await ask('/media/goods/3-1-t.png', 'image/webp'), fs.readFileSync(path.join(ctx.config.uploadDir, 'media-cache', 'goods', '3-1-w330.webp')))).toBe(0)
   })
 
+  it('should draw the banner at the size a 390 CSS px phone at ×3 shows, in every format, and not send a copy kept at another size', async () => {
+    const { app, ctx } = await setup()
+    // a copy kept by an earlier version that drew banners smaller
+    const kept = path.join(ctx.config.uploadDir, 'media-cache', 'slides')
+    fs.mkdirSync(kept, { recursive: true })
+    fs.writeFileSync(path.join(kept, '2.avif'), await sharp({ create: { width: 750, height: 300, channels: 3, background: '#fff' } }).avif().toBuffer())
+    for (const [accept, format] of [['image/avif,image/webp,*/*', 'heif'], ['image/webp,*/*', 'webp'], ['*/*', 'png']]) {
+      for (const url of ['/media/slides/1.png', '/media/slides/2.png']) {
+        const res = await app.inject({ method: 'GET', url, headers: { accept } })
+        expect(res.statusCode).toBe(200)
+        const meta = await sharp(res.rawPayload).metadata()
+        expect([url, meta.format, meta.width, meta.height]).toEqual([url, format, 1170, 468])
+      }
+    }
+  })
+
   it('should find seeded goods and network items by id and nothing for junk', async () => {
     const { ctx, app } = await setup()
     const goods = await findCatalogueGoods(ctx.db, 1)

@@ -66,6 +66,9 @@ function absolute(base: string, p: string): string {
 /** Lists show their pictures at 110 CSS px at most: ×3 for the densest screens. */
 const LIST_PICTURE_WIDTH = 330
 
+/** The banner spans a 390 CSS px phone's width: ×3 for the densest screens, in the banner's 5:2. */
+export const SLIDE_SIZE = { width: 1170, height: 468 }
+
 /** The list-sized copy of a goods picture (see the `-t` route below). */
 const thumbnail = (p: string): string => p.replace(/^(media\/goods\/\d+-\d)\.png$/, '$1-t.png')
 
@@ -79,6 +82,11 @@ function netRow(base: string, item: NetItem) {
   // the share link is handed out only as a shopper's purchase link, made by the detail
   const { link: _link, ...row } = item
   return { ...row, pict_url: absolute(base, item.pict_url), small_images: item.small_images.map((p) => absolute(base, p)) }
+}
+
+/** The home banner's slides as the slides answer carries them, pictures as absolute addresses. */
+export async function slideItems(ctx: AppContext, base: string): Promise<{ title: string; image: string; url: string }[]> {
+  return (await slides(ctx.db, 1)).map((s) => ({ title: s.title, image: absolute(base, s.image), url: s.url }))
 }
 
 export function routes(app: FastifyInstance, ctx: AppContext): void {
@@ -108,11 +116,7 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok((await hotGoods(ctx.db, 10, ctx.config.catalogueSource)).map((g) => listRow(base, g)))
   })
 
-  route(app, Api.slides, async (req) => {
-    const base = publicBase(ctx, req)
-    const items = (await slides(ctx.db, 1)).map((s) => ({ title: s.title, image: absolute(base, s.image), url: s.url }))
-    return ok([{ id: 1, name: '首页轮播', items }])
-  })
+  route(app, Api.slides, async (req) => ok([{ id: 1, name: '首页轮播', items: await slideItems(ctx, publicBase(ctx, req)) }]))
 
   // home categories and first-level categories share their numbers
   const subRows = async (id: number | undefined) =>
@@ -182,8 +186,9 @@ export function routes(app: FastifyInstance, ctx: AppContext): void {
     const label = /^\d{1,3}\.png$/.test(file) ? await slideLabel(ctx.db, `media/slides/${file}`) : undefined
     if (!label) return reply.status(404).type('text/plain').send('Not found')
     return sendPicture(req, reply, {
-      folder: path.join(mediaDir, 'slides'), stem: file.replace(/\.png$/, ''),
-      draw: () => drawPicture({ width: 750, height: 300, text: label.text, tone: label.cid }),
+      // the size in the name: a copy kept at another size is never sent for this one
+      folder: path.join(mediaDir, 'slides'), stem: `${file.replace(/\.png$/, '')}-${SLIDE_SIZE.width}x${SLIDE_SIZE.height}`,
+      draw: () => drawPicture({ ...SLIDE_SIZE, text: label.text, tone: label.cid }),
     })
   })
 

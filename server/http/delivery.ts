@@ -1,7 +1,7 @@
 import path from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Hashed build output: its name changes with its content, so it never needs asking again. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -45,24 +45,53 @@ export function cacheRuleFor(relativePath: string): string {
   return p.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
+export interface ServeOptions {
+  /**
+   * A `Link` header value for the page's own document (the HTML at `prefix`), e.g. a preload of its
+   * largest picture, so the browser asks it while the document is still arriving. Undefined: none.
+   */
+  documentLink?: (req: FastifyRequest) => Promise<string | undefined>
+}
+
+/** The path of a request, without its query. */
+const pathOf = (url: string): string => url.split('?', 1)[0]
+
 /**
  * Serves a built client at `prefix`: the stored brotli/gzip copy where the
  * browser accepts one, hashed assets cached for a year, every other file
  * (the HTML, the service worker, the manifest) revalidated on each use.
  */
-export async function serveBuild(app: FastifyInstance, root: string, prefix = '/'): Promise<void> {
+export async function serveBuild(app: FastifyInstance, root: string, prefix = '/', options: ServeOptions = {}): Promise<void> {
   const absolute = path.resolve(root)
-  await app.register(fastifyStatic, {
-    root: absolute,
-    prefix,
-    decorateReply: false,
-    wildcard: true,
-    preCompressed: true,
-    // a dotfile left in the build folder (an .env, a .git) is never a file of the client
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(res, file) {
-      res.setHeader('cache-control', cacheRuleFor(path.relative(absolute, file)))
-    },
+  const base = prefix.endsWith('/') ? prefix : `${prefix}/`
+  const documents = new Set([base, `${base}index.html`])
+  await app.register(async (files) => {
+    const { documentLink } = options
+    if (documentLink) {
+      files.addHook('onSend', async (req, reply, payload) => {
+        if (reply.statusCode !== 200 || !documents.has(pathOf(req.url))) return payload
+        try {
+          const link = await documentLink(req)
+          if (link) reply.header('link', link)
+        } catch (error) {
+          // the document goes out without the hint
+          req.log.warn({ err: error }, 'document link hint failed')
+        }
+        return payload
+      })
+    }
+    await files.register(fastifyStatic, {
+      root: absolute,
+      prefix,
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      // a dotfile left in the build folder (an .env, a .git) is never a file of the client
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('cache-control', cacheRuleFor(path.relative(absolute, file)))
+      },
+    })
   })
 }

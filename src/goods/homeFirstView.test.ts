@@ -185,7 +185,10 @@ describe('a repeat visit drawn from the answers kept on the last one', () => {
 
   it('should draw the same view from a kept copy as from the same fresh answers', async () => {
     document.body.innerHTML = '<div id="app"></div>'
-    const fromCopy = drawFirstView(answers(fresh(), kept))!.innerHTML
+    const copyLayer = drawFirstView(answers(fresh(), kept))!
+    // the goods pictures wait for the banner in both: compared once it has shown
+    await settle()
+    const fromCopy = copyLayer.innerHTML
     document.body.innerHTML = '<div id="app"></div>'
     const f = fresh()
     const layer = drawFirstView(answers(f, {}))!

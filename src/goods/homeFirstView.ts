@@ -6,6 +6,7 @@ import { goodsFigures, type RowFigures } from './figures'
 import { differentOrgPrice, pictureUrl } from './price'
 import { ENTRIES, STRIP, TILE_ART, TILES } from './homeData'
 import type { Goods } from './records'
+import { holdPictures, pictureShown } from './largestPaint'
 
 /**
  * The home screen's first view drawn by the page itself, before the app's code has run: the main
@@ -28,6 +29,9 @@ export interface FirstAnswers extends Record<FirstPart, Promise<unknown>> {
    */
   kept?: Partial<Record<FirstPart, unknown>>
 }
+
+/** Longest wait of the goods pictures for the banner picture to show. */
+const BANNER_FIRST_MS = 600
 
 /** The id of the drawn view's root, beside the app's root. */
 export const FIRST_VIEW_ID = 'first-view'
@@ -202,13 +206,32 @@ function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
       // nothing drawn from this copy
     }
   }
+
+  // the goods pictures are asked once the banner, the largest paint, shows (at most
+  // BANNER_FIRST_MS later); goods drawn after that ask theirs at once, so that a card drawn again
+  // from the fresh answer is the same as the one it replaces
+  let bannerDrawn: (img: HTMLImageElement | undefined) => void = () => undefined
+  const banner = new Promise<HTMLImageElement | undefined>((resolve) => (bannerDrawn = resolve))
+  let holding = true
+  const bannerShown = banner.then((img) => pictureShown(img, BANNER_FIRST_MS)).finally(() => {
+    holding = false
+  })
+  const held = (els: Element[]): Element[] => {
+    if (holding) for (const el of els) holdPictures(el, bannerShown)
+    return els
+  }
+
   const slide = (body: unknown): Element[] => {
     const first = rows(body, 'data')[0]
     const item = first ? rows(first, 'items')[0] : undefined
     return item ? [button('home-banner__slide', [h('img', { src: str(item.image), alt: '', width: '750', height: '300', loading: 'eager', fetchpriority: 'high' })])] : []
   }
-  early('slides', (body) => put(slots.banner, slide(body)))
-  answers.slides.then((body) => put(slots.banner, slide(body), 0, true), () => put(slots.banner, []))
+  const bannerPicture = (): void => bannerDrawn(slots.banner.querySelector('img') ?? undefined)
+  early('slides', (body) => {
+    put(slots.banner, slide(body))
+    if (slots.banner.firstElementChild) bannerPicture()
+  })
+  answers.slides.then((body) => put(slots.banner, slide(body), 0, true), () => put(slots.banner, [])).finally(bannerPicture)
 
   // the ticker's label stays first
   const line = (body: unknown): Element[] => {
@@ -221,7 +244,7 @@ function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
   // the strip's heading stays first; its stand-in goes with the first cards or the answer
   const strip = (body: unknown): Element[] => {
     const goods = rows(body, 'data') as Goods[]
-    return goods.length ? [h('div', { class: 'home-hot__swipe home-hot__plain' }, goods.map((g) => h('div', { class: 'home-hot__cell' }, [hotCard(g)])))] : []
+    return goods.length ? held([h('div', { class: 'home-hot__swipe home-hot__plain' }, goods.map((g) => h('div', { class: 'home-hot__cell' }, [hotCard(g)])))]) : []
   }
   const drawHot = (cards: Element[], deep = false): void => {
     slots.placeholder.remove()
@@ -238,7 +261,7 @@ function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
   // a first screenful, as the app's list draws at once
   const screenful = (body: unknown, commission1: number | undefined): Element[] => {
     const count = Math.ceil(window.innerHeight / estimatedRowHeight()) + 1
-    return (rows(body, 'data', 're').slice(0, count) as Goods[]).map((g) => h('div', { class: 'goods-list__row' }, [goodsRow(goodsFigures(g, commission1))]))
+    return held((rows(body, 'data', 're').slice(0, count) as Goods[]).map((g) => h('div', { class: 'goods-list__row' }, [goodsRow(goodsFigures(g, commission1))])))
   }
   if (Object.hasOwn(kept, 'share')) early('list', (body) => put(slots.list, screenful(body, userShare(kept.share))))
   const share = answers.share.then(userShare, () => undefined)

@@ -1,8 +1,11 @@
 import { nextTick } from 'vue'
 import { FIRST_VIEW_ID, releaseFirstView } from './homeFirstView'
+import { largestPaintReported } from './largestPaint'
 
 /** Longest wait for the app's own pictures before its view replaces the drawn one. */
 const PICTURE_WAIT_MS = 500
+/** Longest wait for the browser to report the drawn banner as the largest paint. */
+const REPORT_WAIT_MS = 300
 
 /** Pictures of the app's home screen inside the viewport: the drawn view shows them already. */
 function picturesInView(): HTMLImageElement[] {
@@ -29,5 +32,6 @@ export function takeOverFirstView(drawn: Promise<unknown>): void {
     const decoded = picturesInView().map((img) => (img.complete ? Promise.resolve() : img.decode().catch(() => undefined)))
     const limit = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))
     return Promise.race([Promise.all(decoded), limit])
-  }).finally(releaseFirstView)
+  }).then(() => largestPaintReported(document.querySelector<HTMLImageElement>(`#${FIRST_VIEW_ID} .home-banner img`), REPORT_WAIT_MS))
+    .finally(releaseFirstView)
 }
