@@ -3,12 +3,15 @@
  * on screen at every step (100 ms by default), each named by what the page showed then (blank, the
  * page's own drawn view, the drawn view with the app under it, the app), put side by side on one
  * sheet. It also tells whether any box moved when the app took over, and the layout shift of the
- * whole load. `npx tsx bench/filmstrip.ts [out dir] [--slow] [--step 100] [--until 5000]`.
+ * whole load. With `--repeat`, the load filmed is the second one in the same profile (through the
+ * offline worker and the answers the first visit kept).
+ * `npx tsx bench/filmstrip.ts [out dir] [--slow] [--repeat] [--step 100] [--until 5000]`.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { findChromium } from '../e2e/chromium'
 import { openPhone, DEFAULT_PROFILE, SLOW_PROFILE } from './lib/browser'
+import { waitForQuiet } from './lib/load'
 import { startBenchStack } from './lib/stack'
 import { HOME_ANY_PRICE } from './figures/loads'
 
@@ -20,7 +23,7 @@ const argv = process.argv.slice(2)
 const flags = new Map<string, string>()
 const positional: string[] = []
 for (let i = 0; i < argv.length; i++) {
-  if (argv[i] === '--slow') flags.set('--slow', '')
+  if (argv[i] === '--slow' || argv[i] === '--repeat') flags.set(argv[i], '')
   else if (argv[i].startsWith('--')) flags.set(argv[i], argv[++i] ?? '')
   else positional.push(argv[i])
 }
@@ -30,6 +33,7 @@ const number = (name: string, fallback: number): number => {
 }
 const out = path.resolve(positional[0] ?? 'bench/results/filmstrip')
 const slow = flags.has('--slow')
+const repeat = flags.has('--repeat')
 const step = number('--step', 100)
 const until = number('--until', slow ? 5000 : 2000)
 
@@ -73,6 +77,13 @@ async function main(): Promise<void> {
   try {
     const { page, cdp } = phone
     await page.addInitScript(watchTakeOver)
+    if (repeat) {
+      // the first visit, until its prices are in and its offline worker controls the origin
+      await page.goto(stack.baseUrl)
+      await page.locator(HOME_ANY_PRICE).first().waitFor({ timeout: 30_000 })
+      await waitForQuiet(page)
+      await page.evaluate(() => navigator.serviceWorker?.ready)
+    }
     const frames: Frame[] = []
     // frame times are the compositor's (seconds, wall clock); the navigation's start is read from the page afterwards
     cdp.on('Page.screencastFrame', (e: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
@@ -106,7 +117,7 @@ async function main(): Promise<void> {
 
     const moved = marks.boxesBefore && marks.boxesAfter ? JSON.stringify(marks.boxesBefore) !== JSON.stringify(marks.boxesAfter) : undefined
     const fmt = (v?: number): string => (v === undefined ? '—' : `${Math.round(v)} ms`)
-    console.log(`${slow ? 'slow phone' : 'default'} profile, ${timed.length} frames, ${shots.length} steps of ${step} ms into ${out}`)
+    console.log(`${repeat ? 'repeat visit, ' : ''}${slow ? 'slow phone' : 'default'} profile, ${timed.length} frames, ${shots.length} steps of ${step} ms into ${out}`)
     console.log(`drawn view: ${fmt(marks.drawn)}; app drawn under it: ${fmt(marks.app)}; drawn view taken away: ${fmt(marks.released)}`)
     console.log(`boxes in view before and after the take-over: ${moved === undefined ? 'not compared (no take-over seen)' : moved ? 'MOVED' : 'the same'}; layout shift of the load: ${marks.shift.toFixed(4)}`)
     if (moved) console.log(JSON.stringify({ before: marks.boxesBefore, after: marks.boxesAfter }, null, 1))
