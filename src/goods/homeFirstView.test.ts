@@ -162,6 +162,8 @@ describe('a repeat visit drawn from the answers kept on the last one', () => {
     expect(texts(layer, '.goods-row__price')).toEqual(['￥12.5'])
     expect(texts(layer, '.goods-row__commission')).toEqual(['预估佣金￥1.3'])
     const sameCard = layer.querySelectorAll('.home-hot__cell')[1]
+    // the card whose price changes keeps its picture: not asked or decoded again
+    const changedPicture = layer.querySelector('.home-hot__cell img')
     const banner = layer.querySelector('.home-banner img')
     const ticker = layer.querySelector('.home-ticker__lines')
 
@@ -173,6 +175,7 @@ describe('a repeat visit drawn from the answers kept on the last one', () => {
     await settle()
     expect(texts(layer, '.home-hot__price')).toEqual(['￥15.9', '￥9.9'])
     expect(layer.querySelectorAll('.home-hot__cell')[1]).toBe(sameCard)
+    expect(layer.querySelector('.home-hot__cell img')).toBe(changedPicture)
     expect(layer.querySelector('.home-banner img')).toBe(banner)
     expect(texts(layer, '.home-ticker__line')).toEqual(['新的通知'])
     expect(layer.querySelector('.home-ticker__lines')).toBe(ticker)
@@ -185,16 +188,15 @@ describe('a repeat visit drawn from the answers kept on the last one', () => {
 
   it('should draw the same view from a kept copy as from the same fresh answers', async () => {
     document.body.innerHTML = '<div id="app"></div>'
-    const copyLayer = drawFirstView(answers(fresh(), kept))!
-    // the goods pictures wait for the banner in both: compared once it has shown
+    const fromCopy = drawFirstView(answers(fresh(), kept))!
     await settle()
-    const fromCopy = copyLayer.innerHTML
     document.body.innerHTML = '<div id="app"></div>'
     const f = fresh()
     const layer = drawFirstView(answers(f, {}))!
     for (const part of ['share', 'slides', 'list', 'hot', 'notices'] as const) f[part].give(kept[part])
     await settle()
-    expect(layer.innerHTML).toBe(fromCopy)
+    // the same elements, attributes and texts (a first visit's pictures get their addresses back last)
+    expect(layer.isEqualNode(fromCopy)).toBe(true)
   })
 
   it('should take each kept part away when its fresh answer fails, as the app shows that failure', async () => {

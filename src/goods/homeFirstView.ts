@@ -168,16 +168,39 @@ function mainWindow(): [Element, Slots] {
 }
 
 /**
- * Makes the children of `box` from index `from` on those of `next`, keeping each one equal to its
- * new one: figures that did not change are not drawn again, nor their pictures asked again. With
- * `deep`, a child of the same element and class keeps its place and has its own children made so.
+ * Makes `was` equal to `next` in place where both are the same element with as many child nodes
+ * (attributes set, texts changed, child elements made so in their turn); elsewhere `next` takes
+ * its place. A picture whose address did not change stays, neither asked nor decoded again.
+ */
+function morph(was: Element, next: Element): void {
+  if (was.isEqualNode(next)) return
+  if (was.tagName !== next.tagName || was.childNodes.length !== next.childNodes.length) {
+    was.replaceWith(next)
+    return
+  }
+  for (const { name } of [...was.attributes]) if (!next.hasAttribute(name)) was.removeAttribute(name)
+  for (const { name, value } of [...next.attributes]) if (was.getAttribute(name) !== value) was.setAttribute(name, value)
+  const nodes = [...next.childNodes]
+  ;[...was.childNodes].forEach((old, i) => {
+    const node = nodes[i]
+    if (old instanceof Element && node instanceof Element) morph(old, node)
+    else if (old.nodeType === Node.TEXT_NODE && node.nodeType === Node.TEXT_NODE) {
+      if (old.nodeValue !== node.nodeValue) old.nodeValue = node.nodeValue
+    } else if (!old.isEqualNode(node)) old.replaceWith(node)
+  })
+}
+
+/**
+ * Makes the children of `box` from index `from` on those of `next`: a child equal to its new one
+ * stays as it is, so figures that did not change are not drawn again, nor their pictures asked
+ * again; with `deep`, a child that changed is made equal in place (`morph`) instead of replaced.
  */
 function put(box: Element, next: Element[], from = 0, deep = false): void {
   const old = [...box.children].slice(from)
   next.forEach((el, i) => {
     const was = old[i]
     if (!was) box.append(el)
-    else if (deep && was.tagName === el.tagName && was.className === el.className && !was.isEqualNode(el)) put(was, [...el.children])
+    else if (deep) morph(was, el)
     else if (!was.isEqualNode(el)) was.replaceWith(el)
   })
   for (const was of old.slice(next.length)) was.remove()
@@ -207,12 +230,13 @@ function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
     }
   }
 
-  // the goods pictures are asked once the banner, the largest paint, shows (at most
-  // BANNER_FIRST_MS later); goods drawn after that ask theirs at once, so that a card drawn again
-  // from the fresh answer is the same as the one it replaces
+  // on a first visit the goods pictures are asked once the banner, the largest paint, shows (at
+  // most BANNER_FIRST_MS later), and goods drawn after that ask theirs at once. Not on a visit with
+  // kept copies: their pictures are in the cache, and the fresh goods are made equal to the kept
+  // ones in place, which a picture held back without its address would spoil.
   let bannerDrawn: (img: HTMLImageElement | undefined) => void = () => undefined
   const banner = new Promise<HTMLImageElement | undefined>((resolve) => (bannerDrawn = resolve))
-  let holding = true
+  let holding = Object.keys(kept).length === 0
   const bannerShown = banner.then((img) => pictureShown(img, BANNER_FIRST_MS)).finally(() => {
     holding = false
   })
@@ -265,7 +289,7 @@ function fill(slots: Slots, answers: FirstAnswers): Promise<unknown> {
   }
   if (Object.hasOwn(kept, 'share')) early('list', (body) => put(slots.list, screenful(body, userShare(kept.share))))
   const share = answers.share.then(userShare, () => undefined)
-  const list = Promise.all([answers.list, share]).then(([body, commission1]) => put(slots.list, screenful(body, commission1)), () => put(slots.list, []))
+  const list = Promise.all([answers.list, share]).then(([body, commission1]) => put(slots.list, screenful(body, commission1), 0, true), () => put(slots.list, []))
   return Promise.all([hot, list])
 }
 
