@@ -20,6 +20,21 @@ const onTop = (box: Locator): Promise<boolean> => box.evaluate((el) => {
   return r.top >= 0 && r.bottom <= innerHeight && !!hit && el.contains(hit)
 })
 
+/** Records every layout shift not caused by input, from the page's first moment on (before `goto`). */
+const recordShifts = async (page: Page): Promise<void> => {
+  await page.addInitScript(() => {
+    const shifts: number[] = []
+    ;(window as unknown as { __shifts: number[] }).__shifts = shifts
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) shifts.push(e.value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+/** The layout shift recorded so far, read two frames on, once any shift of the last one has been reported. */
+const shiftSum = (page: Page): Promise<number> => page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
+  resolve((window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))))))
+
 describe('the first screen and its neighbours in a browser', () => {
   let stack: Stack
   beforeAll(async () => {
@@ -55,12 +70,8 @@ describe('the first screen and its neighbours in a browser', () => {
       const queued: (() => void)[] = []
       window.requestIdleCallback = (task) => queued.push(() => task({ didTimeout: false, timeRemaining: () => 50 }))
       ;(window as unknown as { __idle: () => void }).__idle = () => queued.splice(0).forEach((t) => t())
-      const shifts: number[] = []
-      ;(window as unknown as { __shifts: number[] }).__shifts = shifts
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) shifts.push(e.value)
-      }).observe({ type: 'layout-shift', buffered: true })
     })
+    await recordShifts(page)
     await page.goto(stack.baseUrl)
     const home = page.locator('[data-screen="home"]')
     await home.locator('.home-hot__plain .home-hot__price').first().waitFor()
@@ -72,8 +83,7 @@ describe('the first screen and its neighbours in a browser', () => {
     await home.locator('.home-ticker .van-swipe').waitFor()
     await home.locator('.home-banner.van-swipe').waitFor()
     expect(await home.locator('.home-hot__item').first().boundingBox()).toEqual(before)
-    const shifted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
-      resolve((window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))))))
+    const shifted = await shiftSum(page)
     expect(shifted).toBeLessThanOrEqual(0.01)
     await context.close()
   })
@@ -94,12 +104,8 @@ describe('the first screen and its neighbours in a browser', () => {
     await page.addInitScript(() => {
       // the carousels come at an idle moment: kept away, so the app's own plain view is compared
       window.requestIdleCallback = () => 0
-      const shifts: number[] = []
-      ;(window as unknown as { __shifts: number[] }).__shifts = shifts
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) shifts.push(e.value)
-      }).observe({ type: 'layout-shift', buffered: true })
     })
+    await recordShifts(page)
     const entry = await hold(page, /\/assets\/index-[^/]*\.js$/)
     await page.goto(stack.baseUrl, { waitUntil: 'commit' })
     const drawn = page.locator('#first-view')
@@ -117,8 +123,7 @@ describe('the first screen and its neighbours in a browser', () => {
     await drawn.waitFor({ state: 'detached' })
     const after = await boxes(page.locator('#app'))
     expect(after).toEqual(before)
-    const shifted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
-      resolve((window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))))))
+    const shifted = await shiftSum(page)
     expect(shifted).toBe(0)
     await context.close()
   })
@@ -140,13 +145,7 @@ describe('the first screen and its neighbours in a browser', () => {
 
     // the second visit: the first view's answers and the app's code wait for the test, and the hot
     // sales come back with a new first price
-    await page.addInitScript(() => {
-      const shifts: number[] = []
-      ;(window as unknown as { __shifts: number[] }).__shifts = shifts
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) shifts.push(e.value)
-      }).observe({ type: 'layout-shift', buffered: true })
-    })
+    await recordShifts(page)
     let releaseAnswers: () => void = () => undefined
     const answered = new Promise<void>((resolve) => (releaseAnswers = resolve))
     await page.route(/\/api\/(gather\/gather\/(hot|goods_lists\?)|home\/slides\/|home\/activity\/yongjincommission|portal\/lists\/getCategoryPostLists)/, async (route) => {
@@ -175,8 +174,7 @@ describe('the first screen and its neighbours in a browser', () => {
     await drawn.waitFor({ state: 'detached' })
     expect(await home.locator('.home-hot__price').first().textContent()).toBe('￥1.23')
     expect(await home.locator('.home-hot__item').first().boundingBox()).toEqual(card)
-    const shifted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
-      resolve((window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))))))
+    const shifted = await shiftSum(page)
     expect(shifted).toBe(0)
     await context.close()
   })
