@@ -20,6 +20,13 @@ const onTop = (box: Locator): Promise<boolean> => box.evaluate((el) => {
   return r.top >= 0 && r.bottom <= innerHeight && !!hit && el.contains(hit)
 })
 
+/** The page never falls idle: nothing that waits for an idle moment runs. */
+const neverIdle = async (page: Page): Promise<void> => {
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0
+  })
+}
+
 /** Records every layout shift not caused by input, from the page's first moment on (before `goto`). */
 const recordShifts = async (page: Page): Promise<void> => {
   await page.addInitScript(() => {
@@ -46,10 +53,8 @@ describe('the first screen and its neighbours in a browser', () => {
 
   it('should open the 9.9 tab with its goods at a tap before the page has had the idle moment that fetches the other tabs', async () => {
     const { page, context } = await stack.phone()
-    // the page never falls idle: what waits for an idle moment (the other tabs' code, the carousels) stays away
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0
-    })
+    // what waits for an idle moment (the other tabs' code, the carousels) stays away
+    await neverIdle(page)
     await page.goto(stack.baseUrl)
     const home = page.locator('[data-screen="home"]')
     await home.locator('.home-hot__price').first().waitFor()
@@ -101,10 +106,8 @@ describe('the first screen and its neighbours in a browser', () => {
 
   it('should draw the first view from the page before the app\'s code has come, in the boxes the app then takes over with no shift', async () => {
     const { page, context } = await stack.phone()
-    await page.addInitScript(() => {
-      // the carousels come at an idle moment: kept away, so the app's own plain view is compared
-      window.requestIdleCallback = () => 0
-    })
+    // the carousels come at an idle moment: kept away, so the app's own plain view is compared
+    await neverIdle(page)
     await recordShifts(page)
     const entry = await hold(page, /\/assets\/index-[^/]*\.js$/)
     await page.goto(stack.baseUrl, { waitUntil: 'commit' })
@@ -131,9 +134,7 @@ describe('the first screen and its neighbours in a browser', () => {
   it('should draw the prices of the last visit at once on the next one, before any answer, then the fresh ones in the same boxes', async () => {
     const { page, context } = await stack.phone()
     // the carousels come at an idle moment: kept away on both visits, so the plain cards are compared
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0
-    })
+    await neverIdle(page)
     await page.goto(stack.baseUrl)
     const home = page.locator('[data-screen="home"]')
     await home.locator('.home-hot__price').first().waitFor()

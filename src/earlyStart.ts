@@ -68,22 +68,23 @@ export function earlyStart(paths: EarlyPaths): void {
     } catch {
       // an unreadable copy is no copy
     }
-    const keep = (name: string, text: string): void => {
+    const keep = (name: string, chars: number, body: unknown): void => {
       try {
         // too large to keep: the older copy of it goes too, it is not the last answer any more
-        if (text.length > KEPT_PART_CHARS) delete kept[name]
-        else kept[name] = { at: Date.now(), body: JSON.parse(text) as unknown }
+        if (chars > KEPT_PART_CHARS) delete kept[name]
+        else kept[name] = { at: Date.now(), body }
         localStorage.setItem(KEPT_KEY, JSON.stringify({ root, parts: kept }))
       } catch {
-        // no JSON, or the storage is full or refused: the next visit waits for the network
+        // the storage is full or refused: the next visit waits for the network
       }
     }
     // a decoded copy of an answer, read before the request layer takes the answer itself;
-    // a public first-view answer that came whole is kept for the next visit
+    // a public first-view answer that came whole (and is JSON) is kept for the next visit
     const copy = (answer: Promise<Response>, name?: string): Promise<unknown> => {
       const body = answer.then((res) => res.clone().text().then((text) => {
-        if (name !== undefined && res.ok) keep(name, text)
-        return JSON.parse(text) as unknown
+        const decoded = JSON.parse(text) as unknown
+        if (name !== undefined && res.ok) keep(name, text.length, decoded)
+        return decoded
       }))
       body.catch(() => undefined)
       return body
