@@ -131,6 +131,22 @@ describe('the first screen and its neighbours in a browser', () => {
     await context.close()
   })
 
+  it('should answer a tap on the drawn view, made before the app\'s code has come, once the app is there', async () => {
+    const { page, context } = await stack.phone()
+    const app = await hold(page, /\/assets\/index-[^/]*\.js$/)
+    await page.goto(stack.baseUrl, { waitUntil: 'commit' })
+    const drawn = page.locator('#first-view')
+    await drawn.locator('.home-hot__price').first().waitFor()
+    await drawn.locator('.tab-item', { hasText: '9.9包邮' }).tap()
+    expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0)
+    app.release()
+    const lists = page.locator('[data-screen="lists"]')
+    await lists.locator('.goods-row').first().waitFor()
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('9.9包邮')
+    expect(await drawn.count()).toBe(0)
+    await context.close()
+  })
+
   it('should draw the prices of the last visit at once on the next one, before any answer, then the fresh ones in the same boxes', async () => {
     const { page, context } = await stack.phone()
     // the carousels come at an idle moment: kept away on both visits, so the plain cards are compared

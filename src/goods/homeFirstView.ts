@@ -39,6 +39,8 @@ export const FIRST_VIEW_ID = 'first-view'
 export const FIRST_ANSWERS = 'rebateFirstAnswers'
 /** The window property through which the drawn view tells the app when its goods are drawn. */
 const FIRST_GOODS = 'rebateFirstGoods'
+/** The window property that keeps the place of the last tap the drawn view took. */
+const FIRST_TAP = 'rebateFirstTap'
 
 type Attrs = Record<string, string | undefined>
 type Child = Node | string
@@ -312,6 +314,10 @@ export function drawFirstView(answers: FirstAnswers | undefined): Element | unde
     if (app.childElementCount > 0) releaseFirstView()
   }
   for (const type of ['pointerdown', 'touchstart', 'wheel']) layer.addEventListener(type, leave, { passive: true })
+  // a tap the drawn view takes (the app is not there yet) is kept: the app's view answers it
+  layer.addEventListener('click', (e) => {
+    if (e instanceof MouseEvent) (window as unknown as Record<string, unknown>)[FIRST_TAP] = { x: e.clientX, y: e.clientY }
+  })
   return layer
 }
 
@@ -326,7 +332,28 @@ export function firstGoodsDrawn(limitMs: number): Promise<void> {
   return Promise.race([drawn.then(() => undefined, () => undefined), new Promise<void>((resolve) => setTimeout(resolve, limitMs))])
 }
 
-/** Takes the drawn view away: the app's own view, drawn under it in the same boxes, shows. */
+/** What answers a tap on the app's view: its control at the tapped place. */
+const CONTROL = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="link"]'
+
+/** The place of the tap the drawn view kept, taken away: it is answered once. */
+function takeFirstTap(): { x: number; y: number } | undefined {
+  const shared = window as unknown as Record<string, { x?: unknown; y?: unknown } | undefined>
+  const tap = shared[FIRST_TAP]
+  delete shared[FIRST_TAP]
+  return tap && typeof tap.x === 'number' && typeof tap.y === 'number' ? { x: tap.x, y: tap.y } : undefined
+}
+
+/**
+ * Takes the drawn view away: the app's own view, drawn under it in the same boxes, shows. A tap
+ * the drawn view took before the app was there goes to the app's control in the same place.
+ */
 export function releaseFirstView(): void {
-  document.getElementById(FIRST_VIEW_ID)?.remove()
+  const layer = document.getElementById(FIRST_VIEW_ID)
+  if (!layer) return
+  layer.remove()
+  const tap = takeFirstTap()
+  const control = tap ? document.elementFromPoint(tap.x, tap.y)?.closest<HTMLElement>(CONTROL) : undefined
+  if (!control || !document.getElementById('app')?.contains(control)) return
+  if (control.matches('input, textarea, select')) control.focus()
+  else control.click()
 }
