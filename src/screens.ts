@@ -32,7 +32,7 @@ function create(name: string): Component {
   return lazyScreen(() => {
     releaseTabsSoon()
     return homeStarted.then(codeOf(name))
-  })
+  }, { tab: true })
 }
 
 // one component per screen name, made when the name is first asked for

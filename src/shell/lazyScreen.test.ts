@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountScreen, settle } from '@/test/mount'
+import { mountScreen, mountTab, settle } from '@/test/mount'
 import { screens } from './app'
-import { lazyScreen } from './lazyScreen'
+import { lazyScreen, STAND_IN_AFTER_MS } from './lazyScreen'
 
 const Loaded = defineComponent({ setup: () => () => h('p', { class: 'loaded' }, '屏幕内容') })
 
@@ -47,5 +47,47 @@ describe('a screen whose code cannot be fetched', () => {
     await settle()
     expect(wrapper.findAll('.loaded').length).toBeGreaterThan(0)
     expect(code.calls()).toBe(1)
+  })
+})
+
+/** Code that arrives when the test says so. */
+function heldCode() {
+  let arrive: () => void = () => undefined
+  const load = () => new Promise<{ default: typeof Loaded }>((resolve) => (arrive = () => resolve({ default: Loaded })))
+  return { load, arrive: () => arrive() }
+}
+
+describe('a screen whose code is slow to come', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['a stacked screen, with a way back', false, true],
+    ['a tab, with none', true, false],
+  ])('should draw nothing at first, then say that it is coming: %s', async (_, tab, back) => {
+    vi.useFakeTimers()
+    const code = heldCode()
+    const Screen = lazyScreen(code.load, { tab })
+    const { wrapper } = tab ? await mountTab(Screen, 'lists') : await mountScreen(Screen, { name: 'search-index' })
+    await vi.advanceTimersByTimeAsync(STAND_IN_AFTER_MS - 10)
+    expect(wrapper.text()).not.toContain('加载中...')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(wrapper.find('[role=status]').text()).toBe('加载中...')
+    expect(wrapper.find('[aria-label=返回]').exists()).toBe(back)
+    code.arrive()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.loaded').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('加载中...')
+    wrapper.unmount()
+  })
+
+  it('should close with the back control of its stand-in', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountScreen(lazyScreen(heldCode().load), { name: 'search-index' })
+    await vi.advanceTimersByTimeAsync(STAND_IN_AFTER_MS)
+    await wrapper.find('[aria-label=返回]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screens.depth).toBe(0)
   })
 })
