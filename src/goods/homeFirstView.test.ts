@@ -9,7 +9,7 @@ import GoodsRow from './goods-row/GoodsRow.vue'
 import Home from './home.vue'
 import HomeFeatured from './HomeFeatured.vue'
 import HomeHotCard from './HomeHotCard.vue'
-import { drawFirstView, FIRST_VIEW_ID, goodsRow, hotCard, type FirstAnswers } from './homeFirstView'
+import { drawFirstView, FIRST_VIEW_ID, goodsRow, hotCard, releaseFirstView, type FirstAnswers } from './homeFirstView'
 import { goodsFigures } from './figures'
 import { useFeatured } from './homeFeatured'
 import type { Goods } from './records'
@@ -119,6 +119,37 @@ describe('the page\'s own first view', () => {
     const never = new Promise<unknown>(() => undefined)
     expect(drawFirstView({ share: never, slides: never, list: never, hot: never, notices: never })).toBeUndefined()
     expect(document.getElementById(FIRST_VIEW_ID)).toBeNull()
+  })
+})
+
+describe('a tap on the drawn view before the app is there', () => {
+  /** The drawn view over an empty app root, and the app's control that will be at every place. */
+  function tapped(): { layer: Element; control: HTMLButtonElement } {
+    document.body.innerHTML = '<div id="app"></div>'
+    const never = new Promise<unknown>(() => undefined)
+    const layer = drawFirstView({ share: never, slides: never, list: never, hot: never, notices: never })!
+    layer.querySelector('.tab-item')!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 120, clientY: 820 }))
+    const control = document.createElement('button')
+    control.append(document.createElement('span'))
+    document.getElementById('app')!.append(control)
+    vi.spyOn(control, 'click')
+    vi.spyOn(document, 'elementFromPoint').mockImplementation((x, y) => (x === 120 && y === 820 ? control.firstElementChild : null))
+    return { layer, control }
+  }
+
+  it('should be answered once by the app\'s control in the same place when the drawn view leaves', () => {
+    const { control } = tapped()
+    releaseFirstView()
+    releaseFirstView()
+    expect(document.getElementById(FIRST_VIEW_ID)).toBeNull()
+    expect(control.click).toHaveBeenCalledTimes(1)
+  })
+
+  it('should be dropped when a new touch reaches the drawn view once the app is there: that touch stands for it', () => {
+    const { layer, control } = tapped()
+    layer.dispatchEvent(new Event('pointerdown'))
+    expect(document.getElementById(FIRST_VIEW_ID)).toBeNull()
+    expect(control.click).not.toHaveBeenCalled()
   })
 })
 

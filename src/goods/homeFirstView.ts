@@ -309,9 +309,12 @@ export function drawFirstView(answers: FirstAnswers | undefined): Element | unde
   const layer = h('div', { id: FIRST_VIEW_ID, class: 'main-layer', 'aria-hidden': 'true' }, [root])
   app.after(layer)
   ;(window as unknown as Record<string, Promise<unknown>>)[FIRST_GOODS] = fill(slots, answers)
-  // a touch before the app has taken over: the app's view under it, once there, takes the gesture
+  // a touch before the app has taken over: the app's view under it, once there, takes the gesture;
+  // a tap kept from before is dropped, as this one stands for it (answering both acts twice)
   const leave = (): void => {
-    if (app.childElementCount > 0) releaseFirstView()
+    if (app.childElementCount === 0) return
+    takeFirstTap()
+    releaseFirstView()
   }
   for (const type of ['pointerdown', 'touchstart', 'wheel']) layer.addEventListener(type, leave, { passive: true })
   // a tap the drawn view takes (the app is not there yet) is kept: the app's view answers it
