@@ -147,6 +147,35 @@ describe('the first screen and its neighbours in a browser', () => {
     await context.close()
   })
 
+  it('should keep the drawn view\'s scroll when the app takes over, with the same goods in the same places', async () => {
+    const { page, context } = await stack.phone()
+    const app = await hold(page, /\/assets\/index-[^/]*\.js$/)
+    // the list's windowing code (a chunk of the library's own name) comes only after the take-over
+    const windowing = await hold(page, /\/assets\/esm-[^/]*\.js$/)
+    await page.goto(stack.baseUrl, { waitUntil: 'commit' })
+    const drawn = page.locator('#first-view')
+    await drawn.locator('.goods-row__price').first().waitFor()
+    const scrolled = await drawn.locator('.tab-screen').evaluate((el) => {
+      el.scrollTop = 400
+      return el.scrollTop
+    })
+    expect(scrolled).toBe(400)
+    const row = drawn.locator('.goods-row').first()
+    const box = (await row.boundingBox())!
+    expect(box.y).toBeGreaterThan(0)
+    const title = await row.locator('.goods-row__title').textContent()
+    app.release()
+    await drawn.waitFor({ state: 'detached' })
+    const home = page.locator('#app [data-screen="home"]')
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(400)
+    // the windowing, once there, starts where the shopper is too
+    windowing.release()
+    await page.waitForLoadState('networkidle')
+    expect(await home.evaluate((el) => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop)))))).toBe(400)
+    expect(await home.locator('.goods-row', { hasText: title! }).first().boundingBox()).toEqual(box)
+    await context.close()
+  })
+
   it('should draw the prices of the last visit at once on the next one, before any answer, then the fresh ones in the same boxes', async () => {
     const { page, context } = await stack.phone()
     // the carousels come at an idle moment: kept away on both visits, so the plain cards are compared

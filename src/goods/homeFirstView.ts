@@ -346,13 +346,31 @@ function takeFirstTap(): { x: number; y: number } | undefined {
   return tap && typeof tap.x === 'number' && typeof tap.y === 'number' ? { x: tap.x, y: tap.y } : undefined
 }
 
+/** Scrollers inside the home tab's screen that the drawn view has too. */
+const SCROLLERS = ['.home-strip', '.home-hot__plain']
+
+/** The app's home tab scrolled as the shopper scrolled the drawn view, so the same boxes are in the same places. */
+function keepScroll(layer: Element): void {
+  const drawn = layer.querySelector('.tab-screen')
+  const home = document.querySelector('#app [data-screen="home"]')
+  if (!drawn || !home) return
+  const pairs = [[drawn, home], ...SCROLLERS.map((s) => [drawn.querySelector(s), home.querySelector(s)])]
+  for (const [from, to] of pairs) {
+    if (!from || !to) continue
+    if (from.scrollTop) to.scrollTop = from.scrollTop
+    if (from.scrollLeft) to.scrollLeft = from.scrollLeft
+  }
+}
+
 /**
- * Takes the drawn view away: the app's own view, drawn under it in the same boxes, shows. A tap
- * the drawn view took before the app was there goes to the app's control in the same place.
+ * Takes the drawn view away: the app's own view, drawn under it in the same boxes and scrolled as
+ * the drawn one was, shows. A tap the drawn view took before the app was there goes to the app's
+ * control in the same place.
  */
 export function releaseFirstView(): void {
   const layer = document.getElementById(FIRST_VIEW_ID)
   if (!layer) return
+  keepScroll(layer)
   layer.remove()
   const tap = takeFirstTap()
   const control = tap ? document.elementFromPoint(tap.x, tap.y)?.closest<HTMLElement>(CONTROL) : undefined
