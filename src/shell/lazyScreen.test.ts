@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { looseScreens } from '@/test/looseScreens'
 import { mountScreen, mountTab, settle } from '@/test/mount'
-import { screens } from './app'
+import { screens, setScreenResolver } from './app'
+import ScreenHost from './ScreenHost.vue'
 import { lazyScreen, STAND_IN_AFTER_MS } from './lazyScreen'
 
 const Loaded = defineComponent({ setup: () => () => h('p', { class: 'loaded' }, '屏幕内容') })
@@ -79,6 +82,23 @@ describe('a screen whose code is slow to come', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(wrapper.find('.loaded').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('加载中...')
+    wrapper.unmount()
+  })
+
+  it('should leave the focus to the screen\'s own heading once the code has come', async () => {
+    vi.useFakeTimers()
+    let arrive: () => void = () => undefined
+    const Titled = defineComponent({ setup: () => () => h('h1', { class: 'titled' }, '登录') })
+    const Screen = lazyScreen(() => new Promise<{ default: typeof Titled }>((resolve) => (arrive = () => resolve({ default: Titled }))))
+    setScreenResolver(() => Screen)
+    const wrapper = mount(ScreenHost, { attachTo: document.body })
+    // opened once the host is there, as a tap opens it
+    looseScreens.open('search-index')
+    await vi.advanceTimersByTimeAsync(STAND_IN_AFTER_MS)
+    expect(wrapper.find('[role=status]').exists()).toBe(true)
+    arrive()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(document.activeElement?.className).toBe('titled')
     wrapper.unmount()
   })
 
