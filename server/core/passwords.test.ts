@@ -34,13 +34,24 @@ describe('password hashing', () => {
 
   it('should keep answering other requests while logins wait for their hashes', async () => {
     const { app } = await buildTestApp()
+    // the hashes wait for the test, then go through the line: a fast hash may not finish before
+    // the list is asked, whatever the machine's load
+    const run = hashLine.run.bind(hashLine)
+    let open: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (open = resolve))
+    const asked = vi.spyOn(hashLine, 'run').mockImplementation(async (...args) => {
+      await held
+      return run(...args)
+    })
     const login = (username: string) => app.inject({ method: 'POST', url: `/${Api.login.path}`, ...form({ username, password: DEMO.password(), device_type: 'mobile' }) })
-    const logins = Array.from({ length: 12 }, (_, i) => login(i % 2 === 0 ? DEMO.userMobile : `1370000${String(i).padStart(4, '0')}`))
-    while (hashLine.pending < 12) await new Promise((resolve) => setImmediate(resolve))
+    let answered = 0
+    const logins = Array.from({ length: 12 }, (_, i) => login(i % 2 === 0 ? DEMO.userMobile : `1370000${String(i).padStart(4, '0')}`).finally(() => answered++))
+    while (asked.mock.calls.length < 12) await new Promise((resolve) => setImmediate(resolve))
     const list = await app.inject({ method: 'GET', url: `/${Api.goods_lists.path}?cid=0&page=1` })
     expect(list.json().code).toBe(1)
-    // the list was answered while the logins' hashes were still in line
-    expect(hashLine.pending).toBeGreaterThan(0)
+    // the list was answered while every login waited for its hash
+    expect(answered).toBe(0)
+    open()
     const answers = (await Promise.all(logins)).map((r) => r.json().code)
     expect(answers).toEqual(Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? 1 : 0)))
   })
